@@ -1,0 +1,97 @@
+// The messages of the store socket. Frames are JSON text; every frame is one message, checked
+// against these schemas on arrival by both sides. Document data inside them is in the wire form
+// of values.ts and is decoded (and checked) separately, after the envelope passed.
+//
+// A connection starts with the client's "hello" (protocol version, ID token, client id); the
+// server answers "welcome" with the verified user id and how far it has applied this client's
+// mutations, or closes the socket. Afterwards:
+// - get / query      -> result | error     (one-shot reads; query without `where` reads a collection)
+// - listen / unlisten -> snap*  | error     (the first snap of a target has reset: true)
+// - commit           -> ack    | reject    (mutation ids increase per client id)
+// - auth             -> authed | close     (a fresh ID token for the same user)
+
+import { z } from "zod";
+import { STORE_ERROR_CODES } from "./errors";
+
+export const PROTOCOL_VERSION = 1;
+
+/** Close codes beyond the standard ones (1007 bad data, 1008 policy, 1009 too big). */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_VERSION_MISMATCH = 4400;
+export const CLOSE_GOING_AWAY = 1001;
+
+const path = z.string().min(1).max(64 * 1024);
+const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const wireData = z.record(z.string(), z.unknown());
+const errorCode = z.enum(STORE_ERROR_CODES);
+
+export const whereSchema = z.strictObject({
+  field: z.string().min(1).max(1500),
+  op: z.literal("array-contains"),
+  value: z.unknown(),
+});
+
+export const writeSchema = z.discriminatedUnion("op", [
+  z.strictObject({ op: z.literal("set"), path, data: wireData, merge: z.boolean().optional() }),
+  z.strictObject({ op: z.literal("update"), path, data: wireData }),
+  z.strictObject({ op: z.literal("delete"), path }),
+]);
+
+export const clientMessageSchema = z.discriminatedUnion("t", [
+  z.strictObject({
+    t: z.literal("hello"),
+    v: z.number().int(),
+    token: z.string().max(16 * 1024),
+    clientId: z.string().min(8).max(64),
+    /** The oldest mutation id the client still waits for; rejections from there on are reported. */
+    pendingFrom: z.number().int().nonnegative().optional(),
+  }),
+  z.strictObject({ t: z.literal("auth"), token: z.string().max(16 * 1024) }),
+  z.strictObject({ t: z.literal("get"), id: requestId, path }),
+  z.strictObject({ t: z.literal("query"), id: requestId, path, where: whereSchema.optional() }),
+  z.strictObject({ t: z.literal("listen"), id: requestId, path, where: whereSchema.optional() }),
+  z.strictObject({ t: z.literal("unlisten"), id: requestId }),
+  z.strictObject({ t: z.literal("commit"), mid: z.number().int().positive(), writes: z.array(writeSchema) }),
+]);
+
+/** A document as the server sends it: data null when it does not exist. */
+export const wireDocSchema = z.strictObject({
+  path,
+  data: wireData.nullable(),
+  /** Time of the last write, in milliseconds since the epoch; 0 for a missing document. */
+  ut: z.number().int().nonnegative(),
+});
+
+export const changeSchema = z.strictObject({
+  type: z.enum(["added", "modified", "removed"]),
+  doc: wireDocSchema,
+});
+
+export const serverMessageSchema = z.discriminatedUnion("t", [
+  z.strictObject({
+    t: z.literal("welcome"),
+    v: z.number().int(),
+    uid: z.string().min(1),
+    lastMutationId: z.number().int().nonnegative(),
+    rejected: z.array(z.strictObject({ mid: z.number().int().positive(), code: errorCode, message: z.string() })),
+  }),
+  z.strictObject({ t: z.literal("authed"), exp: z.number().int() }),
+  z.strictObject({ t: z.literal("result"), id: requestId, docs: z.array(wireDocSchema) }),
+  z.strictObject({
+    t: z.literal("snap"),
+    id: requestId,
+    /** true: `changes` holds every current document as added, replacing what the client had. */
+    reset: z.boolean(),
+    changes: z.array(changeSchema),
+  }),
+  z.strictObject({ t: z.literal("ack"), mid: z.number().int().positive(), time: z.number().int() }),
+  z.strictObject({ t: z.literal("reject"), mid: z.number().int().positive(), code: errorCode, message: z.string() }),
+  z.strictObject({ t: z.literal("error"), id: requestId.optional(), code: errorCode, message: z.string() }),
+]);
+
+export type Where = z.infer<typeof whereSchema>;
+export type WireWrite = z.infer<typeof writeSchema>;
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type WireDoc = z.infer<typeof wireDocSchema>;
+export type WireChange = z.infer<typeof changeSchema>;
+export type ServerMessage = z.infer<typeof serverMessageSchema>;

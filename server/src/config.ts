@@ -1,0 +1,41 @@
+// Server settings, from the environment, with defaults that are safe for local use.
+
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origins allowed to open the store socket, besides the server's own origin. */
+  allowedOrigins: string[];
+  /** Folder of the built app to serve; missing folder serves a placeholder. */
+  appDir: string;
+  /** Issuer and audience of the ID tokens this server signs. */
+  tokenIssuer: string;
+  tokenAudience: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const list = (raw: string | undefined): string[] =>
+    (raw ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0);
+  return {
+    port: intSetting(env, "PORT", 8080),
+    host: env.HOST || "127.0.0.1",
+    dataDir: resolve(env.DATA_DIR || "./data"),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    appDir: resolve(env.APP_DIR || "./dist/app"),
+    tokenIssuer: env.TOKEN_ISSUER || "zimbly-list",
+    tokenAudience: env.TOKEN_AUDIENCE || "zimbly-list-app",
+  };
+}
