@@ -45,6 +45,7 @@ export interface DocumentData {
 
 /** Instructions to the store inside a written map; the server resolves them when it applies the write. */
 export abstract class FieldValue {
+  abstract readonly kind: "serverTimestamp" | "arrayUnion" | "arrayRemove";
   static serverTimestamp(): FieldValue {
     return new ServerTimestampValue();
   }
@@ -55,13 +56,17 @@ export abstract class FieldValue {
     return new ArrayRemoveValue(elements);
   }
 }
-export class ServerTimestampValue extends FieldValue {}
+export class ServerTimestampValue extends FieldValue {
+  readonly kind = "serverTimestamp";
+}
 export class ArrayUnionValue extends FieldValue {
+  readonly kind = "arrayUnion";
   constructor(readonly elements: Value[]) {
     super();
   }
 }
 export class ArrayRemoveValue extends FieldValue {
+  readonly kind = "arrayRemove";
   constructor(readonly elements: Value[]) {
     super();
   }
