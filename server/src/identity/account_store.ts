@@ -1,0 +1,126 @@
+// Accounts and refresh tokens, in the server's SQLite file (tables prefixed identity_).
+// Refresh tokens are kept only as their SHA-256 hash: a copy of the database does not hand out
+// sessions.
+
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db";
+
+export const UID_LENGTH = 28;
+const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const REFRESH_TOKEN_BYTES = 32;
+
+export interface Account {
+  uid: string;
+  createdAt: number;
+  anonymous: boolean;
+}
+
+/** A user id of UID_LENGTH letters and digits from the secure random source, without bias. */
+export function generateUid(): string {
+  // 62 symbols: bytes >= 248 (4 * 62) are skipped so every symbol is equally likely.
+  let out = "";
+  while (out.length < UID_LENGTH) {
+    for (const byte of randomBytes(UID_LENGTH * 2)) {
+      if (byte < 248 && out.length < UID_LENGTH) out += UID_ALPHABET[byte % 62];
+    }
+  }
+  return out;
+}
+
+export function generateRefreshToken(): string {
+  return randomBytes(REFRESH_TOKEN_BYTES).toString("base64url");
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+interface AccountRow {
+  uid: string;
+  created_at: number;
+  anonymous: number;
+}
+
+export class AccountStore {
+  private readonly insertAccount;
+  private readonly selectAccount;
+  private readonly insertToken;
+  private readonly selectTokenUid;
+  private readonly touchToken;
+  private readonly deleteToken;
+  private readonly deleteTokensOf;
+
+  constructor(private readonly db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS identity_accounts (
+        uid TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        anonymous INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES identity_accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens(uid);
+    `);
+    this.insertAccount = db.prepare<[string, number, number]>(
+      "INSERT INTO identity_accounts (uid, created_at, anonymous) VALUES (?, ?, ?)",
+    );
+    this.selectAccount = db.prepare<[string], AccountRow>(
+      "SELECT uid, created_at, anonymous FROM identity_accounts WHERE uid = ?",
+    );
+    this.insertToken = db.prepare<[string, string, number, number]>(
+      "INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+    );
+    this.selectTokenUid = db.prepare<[string], { uid: string }>(
+      "SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?",
+    );
+    this.touchToken = db.prepare<[number, string]>(
+      "UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ?",
+    );
+    this.deleteToken = db.prepare<[string]>("DELETE FROM identity_refresh_tokens WHERE token_hash = ?");
+    this.deleteTokensOf = db.prepare<[string]>("DELETE FROM identity_refresh_tokens WHERE uid = ?");
+  }
+
+  /** Creates an anonymous account with its first refresh token, in one transaction. */
+  createAnonymous(now: number): { account: Account; refreshToken: string } {
+    return this.db.transaction(() => {
+      let uid = generateUid();
+      // A collision among 62^28 ids is not going to happen, but a retry costs nothing.
+      while (this.selectAccount.get(uid)) uid = generateUid();
+      this.insertAccount.run(uid, now, 1);
+      const refreshToken = this.issueRefreshToken(uid, now);
+      return { account: { uid, createdAt: now, anonymous: true }, refreshToken };
+    })();
+  }
+
+  getAccount(uid: string): Account | null {
+    const row = this.selectAccount.get(uid);
+    return row ? { uid: row.uid, createdAt: row.created_at, anonymous: row.anonymous === 1 } : null;
+  }
+
+  issueRefreshToken(uid: string, now: number): string {
+    const token = generateRefreshToken();
+    this.insertToken.run(hashRefreshToken(token), uid, now, now);
+    return token;
+  }
+
+  /** The user id a refresh token belongs to, or null when it is unknown or revoked. */
+  useRefreshToken(token: string, now: number): string | null {
+    const hash = hashRefreshToken(token);
+    const row = this.selectTokenUid.get(hash);
+    if (!row) return null;
+    this.touchToken.run(now, hash);
+    return row.uid;
+  }
+
+  revokeRefreshToken(token: string): void {
+    this.deleteToken.run(hashRefreshToken(token));
+  }
+
+  revokeAllRefreshTokens(uid: string): void {
+    this.deleteTokensOf.run(uid);
+  }
+}
