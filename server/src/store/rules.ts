@@ -1,0 +1,131 @@
+// Access rules. A rule set maps path patterns of documents to handlers per operation:
+//
+//   "groups/{groupId}/notes/{noteId}": { read: ({ uid, params, getDoc }) => ..., write: ... }
+//
+// A pattern is a document path whose segments are literal ids, `{name}` (one id, bound in
+// params) or, as the last segment only, `**` / `{name=**}` (zero or more further segments, bound
+// as the joined rest). Operations: get, list (a collection read or query of the collection the
+// pattern's documents sit in), create, update, delete; `read` stands for get and list and `write`
+// for create, update and delete where those are not given. Deny by default: an operation is
+// allowed when at least one matching pattern has a handler that returns true. A handler that
+// throws denies.
+
+import { StoreError } from "../../../protocol/errors";
+import type { DocumentData } from "../../../protocol/values";
+import type { QueryTarget } from "./types";
+
+export type Operation = "get" | "list" | "create" | "update" | "delete";
+
+export interface RuleContext {
+  /** The verified user id of the caller; "" when not signed in. */
+  uid: string;
+  /** The document path (for list: the collection path). */
+  path: string;
+  /** Wildcards of the matched pattern. */
+  params: Readonly<Record<string, string>>;
+  /** The stored document (null when missing, and for list). */
+  existing: DocumentData | null;
+  /** The document as it will be after the write, field values resolved (null for reads and delete). */
+  incoming: DocumentData | null;
+  /** For list: the collection read or query being asked for. */
+  query: QueryTarget | null;
+  /** Reads another document; inside a write it sees the transaction's state. */
+  getDoc(path: string): DocumentData | null;
+}
+
+export type Rule = (ctx: RuleContext) => boolean;
+
+export type PathRules = Partial<Record<Operation | "read" | "write", Rule>>;
+
+export type RuleSet = Readonly<Record<string, PathRules>>;
+
+type Segment = { kind: "literal"; id: string } | { kind: "param"; name: string } | { kind: "rest"; name: string | null };
+
+interface CompiledRule {
+  segments: Segment[];
+  rules: PathRules;
+}
+
+/** What the engine knows when it asks; the matched pattern adds the params. */
+export type AccessRequest = Omit<RuleContext, "params">;
+
+function compileSegment(text: string, last: boolean, pattern: string): Segment {
+  const rest = /^(?:\*\*|\{([A-Za-z_][A-Za-z0-9_]*)=\*\*\})$/.exec(text);
+  if (rest) {
+    if (!last) throw new Error(`rule pattern "${pattern}": "**" may only end a pattern`);
+    return { kind: "rest", name: rest[1] ?? null };
+  }
+  const param = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/.exec(text);
+  if (param) return { kind: "param", name: param[1]! };
+  if (text === "" || /[{}*]/.test(text)) throw new Error(`rule pattern "${pattern}": bad segment "${text}"`);
+  return { kind: "literal", id: text };
+}
+
+/** Matches `path` (segments; for list the collection's segments and then null) against a pattern. */
+function match(segments: Segment[], path: (string | null)[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < segments.length; i++) {
+    const seg = segments[i]!;
+    if (seg.kind === "rest") {
+      if (seg.name !== null) params[seg.name] = path.slice(i).filter((s) => s !== null).join("/");
+      return params;
+    }
+    if (i >= path.length) return null;
+    const id = path[i];
+    if (seg.kind === "literal") {
+      if (id !== seg.id) return null;
+    } else if (id !== null && id !== undefined) {
+      params[seg.name] = id;
+    }
+  }
+  return segments.length === path.length ? params : null;
+}
+
+const FALLBACK: Record<Operation, "read" | "write"> = {
+  get: "read",
+  list: "read",
+  create: "write",
+  update: "write",
+  delete: "write",
+};
+
+/** A rule set ready for checking. Patterns are checked once, when it is built. */
+export class Rules {
+  private readonly compiled: CompiledRule[];
+
+  constructor(ruleSet: RuleSet) {
+    this.compiled = Object.entries(ruleSet).map(([pattern, rules]) => {
+      const parts = pattern.split("/");
+      const segments = parts.map((p, i) => compileSegment(p, i === parts.length - 1, pattern));
+      const fixed = segments.filter((s) => s.kind !== "rest").length;
+      if (segments.at(-1)?.kind !== "rest" && fixed % 2 !== 0) {
+        throw new Error(`rule pattern "${pattern}" does not name documents`);
+      }
+      return { segments, rules };
+    });
+  }
+
+  allows(op: Operation, request: AccessRequest): boolean {
+    const segments: (string | null)[] = request.path.split("/");
+    if (op === "list") segments.push(null);
+    for (const { segments: pattern, rules } of this.compiled) {
+      const handler = rules[op] ?? rules[FALLBACK[op]];
+      if (!handler) continue;
+      const params = match(pattern, segments);
+      if (!params) continue;
+      try {
+        if (handler({ ...request, params }) === true) return true;
+      } catch {
+        // A failing handler denies, like a false one.
+      }
+    }
+    return false;
+  }
+
+  /** Throws permission-denied unless `op` is allowed. */
+  require(op: Operation, request: AccessRequest): void {
+    if (!this.allows(op, request)) {
+      throw new StoreError("permission-denied", `${op} of ${request.path.slice(0, 200)} is not allowed`);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// What the engine needs from the place documents live. Everything is synchronous: the engine
+// runs one group of commits at a time inside `transaction`, each commit inside `savepoint`, and
+// reads between groups see only committed state.
+
+import { createHash } from "node:crypto";
+import type { StoreErrorCode } from "../../../protocol/errors";
+import { indexKey, isMap, type Value } from "../../../protocol/values";
+import type { StoredDoc } from "./types";
+
+/** What the engine remembers of one client's mutations, per (uid, clientId). */
+export interface ClientRecord {
+  /** Highest mutation id that was applied or rejected. */
+  lastMutationId: number;
+  /** The most recent rejections, oldest first. */
+  rejected: { mid: number; code: StoreErrorCode; message: string }[];
+  /** Commit time of the last mutation processed for this client. */
+  touchedAt: number;
+}
+
+export interface Storage {
+  /** The document at `path`, a fresh copy, or null. */
+  getDoc(path: string): StoredDoc | null;
+  /**
+   * Stores `doc`, replacing what was there, and brings the array-contains index of its top-level
+   * array fields up to date. `wire` is JSON.stringify(encodeData(doc.data)), already computed by
+   * the caller when it measured the document.
+   */
+  putDoc(doc: StoredDoc, wire: string): void;
+  /** Removes the document and its index entries; a missing document is fine. */
+  deleteDoc(path: string): void;
+  /** Every document directly in `collection` (not in its sub-collections), ordered by path. */
+  listCollection(collection: string): StoredDoc[];
+  /**
+   * The documents of `collection` whose top-level array `field` holds an element with
+   * arrayElementKey `key`, ordered by path. Answered from the index, never by a scan.
+   */
+  findArrayContains(collection: string, field: string, key: string): StoredDoc[];
+
+  getClient(uid: string, clientId: string): ClientRecord | null;
+  putClient(uid: string, clientId: string, record: ClientRecord): void;
+  /** Drops client records untouched since before `before` (commit-time millis); returns how many. */
+  pruneClients(before: number): number;
+
+  /** Runs `fn` as one transaction: everything or, when it throws, nothing (then rethrows). */
+  transaction(fn: () => void): void;
+  /**
+   * Runs `fn` inside the current transaction so that, when it throws, only its own changes are
+   * undone (then rethrows). Outside a transaction it runs as a transaction of its own.
+   */
+  savepoint<T>(fn: () => T): T;
+}
+
+/** Longest element key kept as is; longer ones (big maps or arrays as elements) are hashed. */
+const MAX_PLAIN_KEY = 256;
+
+/**
+ * The index key of an array element: equal for two values exactly when valueEquals holds.
+ * Scalars use protocol indexKey; maps (keys sorted) and arrays get a canonical text.
+ */
+export function arrayElementKey(value: Value): string {
+  const key = canonical(value);
+  return key.length <= MAX_PLAIN_KEY ? key : "h:" + createHash("sha256").update(key).digest("base64url");
+}
+
+function canonical(value: Value): string {
+  const scalar = indexKey(value);
+  if (scalar !== null) return scalar;
+  if (Array.isArray(value)) return "a:" + JSON.stringify(value.map(canonical));
+  if (isMap(value)) {
+    const keys = Object.keys(value).sort();
+    return "m:" + JSON.stringify(keys.map((k) => [k, canonical(value[k] as Value)]));
+  }
+  throw new TypeError("not a document value");
+}
+
+/** The distinct element keys of every top-level array field of `data`, by field. */
+export function arrayFieldKeys(data: StoredDoc["data"]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const [field, value] of Object.entries(data)) {
+    if (!Array.isArray(value)) continue;
+    out.set(field, elementKeys(value));
+  }
+  return out;
+}
+
+/** The distinct element keys of `value` when it is an array; empty otherwise. */
+export function elementKeys(value: Value | undefined): Set<string> {
+  const keys = new Set<string>();
+  if (Array.isArray(value)) for (const e of value) keys.add(arrayElementKey(e));
+  return keys;
+}
+
+/** Most rejections remembered per client. */
+export const MAX_REMEMBERED_REJECTIONS = 100;
