@@ -15,6 +15,8 @@ export interface SocketClientOptions {
   validate?: boolean;
   /** Milliseconds to wait for the welcome. */
   timeout?: number;
+  /** Origin header to send (a browser always sends one; the server's own origin is accepted). */
+  origin?: string;
 }
 
 export interface Ack {
@@ -48,7 +50,7 @@ export class StoreSocketClient {
     const clientId = options.clientId ?? `test-client-${process.pid}-${++nextClient}-${Date.now()}`;
     const validate = options.validate ?? true;
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
+      const socket = new WebSocket(url, { perMessageDeflate: false, origin: options.origin });
       const timer = setTimeout(() => {
         socket.terminate();
         reject(new Error(`no welcome from ${url}`));
