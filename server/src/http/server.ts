@@ -1,0 +1,90 @@
+// The one HTTP server: the built app, the identity routes, the health check and the store socket.
+
+import Fastify, { type FastifyError } from "fastify";
+import type { ServerConfig } from "../config";
+import { createBackend, type Backend } from "../backend";
+import type { RuleSet } from "../store/rules";
+import { registerAppFiles } from "./app_files";
+import { registerAuthRoutes } from "./auth_routes";
+import { sendError } from "./error_reply";
+import { attachStoreSocket } from "./store_socket";
+
+export interface StartOptions {
+  rules?: RuleSet;
+  idTokenLifetimeSeconds?: number;
+  tokenGraceMs?: number;
+  /** How often idle sockets are pinged (and dead ones dropped); 30 s by default. */
+  pingIntervalMs?: number;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080", with the port actually bound. */
+  url: string;
+  port: number;
+  backend: Backend;
+  /** Stops accepting, lets pending commits finish, closes sockets (1001) and the database. */
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export async function startServer(config: ServerConfig, opts: StartOptions = {}): Promise<RunningServer> {
+  const backend = await createBackend({
+    dataDir: config.dataDir,
+    rules: opts.rules,
+    issuer: config.tokenIssuer,
+    audience: config.tokenAudience,
+    idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
+    tokenGraceMs: opts.tokenGraceMs,
+  });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true });
+  let sockets: ReturnType<typeof attachStoreSocket>;
+  try {
+    app.setErrorHandler((error: FastifyError, req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) {
+        console.error(`${req.method} ${req.url.split("?")[0]} failed:`, error);
+        return sendError(reply, status, "internal", "internal error");
+      }
+      return sendError(reply, status, status === 413 ? "resource-exhausted" : "invalid-argument", error.message);
+    });
+    app.get("/healthz", async () => ({ ok: true }));
+    registerAuthRoutes(app, backend.identity);
+    await registerAppFiles(app, config.appDir);
+    sockets = attachStoreSocket(app.server, backend.openSession, {
+      allowedOrigins: config.allowedOrigins,
+      pingIntervalMs: opts.pingIntervalMs,
+    });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    await backend.close();
+    throw e;
+  }
+
+  const address = app.server.address();
+  const port = address !== null && typeof address === "object" ? address.port : config.port;
+  let closing: Promise<void> | null = null;
+  const close = async (): Promise<void> => {
+    sockets.stopAccepting();
+    // Stop listening at once; Fastify's close settles when every connection has ended.
+    const httpClosed = app.close();
+    try {
+      // Commits already received finish and their acks go out before the sockets close.
+      await backend.engine.close();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await sockets.closeAll();
+      await httpClosed;
+    } finally {
+      await backend.close();
+    }
+  };
+  return {
+    url: `http://${urlHost(config.host)}:${port}`,
+    port,
+    backend,
+    close: () => (closing ??= close()),
+  };
+}
