@@ -80,8 +80,9 @@ export class TestSocket {
     });
   }
 
+  /** Strings go as they are, Buffers as binary frames, anything else as its JSON. */
   send(frame: unknown): void {
-    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+    this.ws.send(typeof frame === "string" || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame));
   }
 
   /** Waits (bounded) for the first frame matching `pred` that arrived or arrives. */
