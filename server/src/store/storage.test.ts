@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase, type Db } from "../db";
+import { Timestamp, encodeData, type DocumentData } from "../../../protocol/values";
+import { MemoryStorage } from "./memory_storage";
+import { SqliteStorage } from "./sqlite_storage";
+import { arrayElementKey, type Storage } from "./storage";
+import type { StoredDoc } from "./types";
+
+const open: Db[] = [];
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+});
+
+const factories: [string, () => Storage][] = [
+  ["MemoryStorage", () => new MemoryStorage()],
+  [
+    "SqliteStorage",
+    () => {
+      const db = openDatabase(":memory:");
+      open.push(db);
+      return new SqliteStorage(db);
+    },
+  ],
+];
+
+const doc = (path: string, data: DocumentData, t = 1): StoredDoc => ({ path, data, createTime: t, updateTime: t });
+const put = (s: Storage, d: StoredDoc): void => s.putDoc(d, JSON.stringify(encodeData(d.data)));
+const paths = (docs: StoredDoc[]): string[] => docs.map((d) => d.path);
+const key = arrayElementKey;
+
+describe.each(factories)("%s", (_name, make) => {
+  it("stores, reads back and deletes documents, keeping timestamps to the millisecond", () => {
+    const s = make();
+    const data = { t: Timestamp.fromMillis(1_700_000_000_123), m: { a: [1, "x", null] }, $k: true };
+    put(s, { path: "c/a", data, createTime: 5, updateTime: 7 });
+    expect(s.getDoc("c/a")).toEqual({ path: "c/a", data, createTime: 5, updateTime: 7 });
+    expect((s.getDoc("c/a")!.data.t as Timestamp).millis).toBe(1_700_000_000_123);
+    expect(s.getDoc("c/missing")).toBeNull();
+    s.deleteDoc("c/a");
+    s.deleteDoc("c/a");
+    expect(s.getDoc("c/a")).toBeNull();
+  });
+
+  it("hands out copies that share nothing with what it holds", () => {
+    const s = make();
+    const data: DocumentData = { a: [1], m: { k: 1 } };
+    put(s, doc("c/a", data));
+    (data.a as number[]).push(2);
+    const read = s.getDoc("c/a")!;
+    (read.data.m as DocumentData).k = 99;
+    expect(s.getDoc("c/a")!.data).toEqual({ a: [1], m: { k: 1 } });
+  });
+
+  it("lists exactly the documents of one collection, ordered by path", () => {
+    const s = make();
+    for (const p of ["c/b", "c/a", "c/a/sub/x", "d/a", "cc/a"]) put(s, doc(p, { p }));
+    expect(paths(s.listCollection("c"))).toEqual(["c/a", "c/b"]);
+    expect(paths(s.listCollection("c/a/sub"))).toEqual(["c/a/sub/x"]);
+    s.deleteDoc("c/a");
+    expect(paths(s.listCollection("c"))).toEqual(["c/b"]);
+    expect(s.listCollection("none")).toEqual([]);
+  });
+
+  it("finds documents by array element through the index and keeps the index current", () => {
+    const s = make();
+    put(s, doc("g/1", { members: ["u1", "u2"], other: ["u3"] }));
+    put(s, doc("g/2", { members: ["u2", "u2", 3, { k: [1], j: 2 }] }));
+    put(s, doc("h/1", { members: ["u1"] }));
+    put(s, doc("g/1/sub/x", { members: ["u1"] }));
+    const find = (field: string, v: Parameters<typeof key>[0]): string[] => paths(s.findArrayContains("g", field, key(v)));
+    expect(find("members", "u1")).toEqual(["g/1"]);
+    expect(find("members", "u2")).toEqual(["g/1", "g/2"]);
+    expect(find("members", 3)).toEqual(["g/2"]);
+    expect(find("members", "3")).toEqual([]);
+    expect(find("members", { j: 2, k: [1] })).toEqual(["g/2"]);
+    expect(find("members", "u3")).toEqual([]);
+    expect(find("other", "u3")).toEqual(["g/1"]);
+
+    put(s, doc("g/1", { members: ["u2"], other: "u3" }));
+    expect(find("members", "u1")).toEqual([]);
+    expect(find("other", "u3")).toEqual([]);
+    s.deleteDoc("g/2");
+    expect(find("members", "u2")).toEqual(["g/1"]);
+  });
+
+  it("keeps client records and prunes the ones untouched for long", () => {
+    const s = make();
+    const rejected = [{ mid: 2, code: "permission-denied" as const, message: "no" }];
+    s.putClient("u1", "c1", { lastMutationId: 3, rejected, touchedAt: 100 });
+    s.putClient("u2", "c1", { lastMutationId: 9, rejected: [], touchedAt: 500 });
+    expect(s.getClient("u1", "c1")).toEqual({ lastMutationId: 3, rejected, touchedAt: 100 });
+    expect(s.getClient("u1", "c2")).toBeNull();
+    expect(s.pruneClients(200)).toBe(1);
+    expect(s.getClient("u1", "c1")).toBeNull();
+    expect(s.getClient("u2", "c1")?.lastMutationId).toBe(9);
+  });
+
+  it("undoes a failed transaction entirely and a failed savepoint only for its own changes", () => {
+    const s = make();
+    put(s, doc("c/keep", { v: 0, tags: ["a"] }));
+    expect(() =>
+      s.transaction(() => {
+        put(s, doc("c/keep", { v: 1, tags: ["b"] }));
+        s.putClient("u", "c", { lastMutationId: 1, rejected: [], touchedAt: 1 });
+        throw new Error("boom");
+      }),
+    ).toThrow("boom");
+    expect(s.getDoc("c/keep")!.data).toEqual({ v: 0, tags: ["a"] });
+    expect(paths(s.findArrayContains("c", "tags", key("a")))).toEqual(["c/keep"]);
+    expect(s.getClient("u", "c")).toBeNull();
+
+    s.transaction(() => {
+      put(s, doc("c/one", { v: 1 }));
+      expect(() =>
+        s.savepoint(() => {
+          put(s, doc("c/two", { tags: ["x"] }));
+          s.deleteDoc("c/keep");
+          throw new Error("inner");
+        }),
+      ).toThrow("inner");
+      expect(s.savepoint(() => 42)).toBe(42);
+    });
+    expect(paths(s.listCollection("c"))).toEqual(["c/keep", "c/one"]);
+    expect(s.findArrayContains("c", "tags", key("x"))).toEqual([]);
+  });
+});
+
+describe("SqliteStorage on disk", () => {
+  it("keeps documents, index and clients across a reopen, and answers lookups from the index", () => {
+    const dir = mkdtempSync(join(tmpdir(), "store-"));
+    try {
+      const file = join(dir, "data.sqlite");
+      let db = openDatabase(file);
+      let s = new SqliteStorage(db);
+      s.transaction(() => {
+        put(s, doc("g/1", { members: ["u1"], t: Timestamp.fromMillis(42) }));
+        s.putClient("u1", "c1", { lastMutationId: 4, rejected: [], touchedAt: 1 });
+      });
+      db.close();
+
+      db = openDatabase(file);
+      s = new SqliteStorage(db);
+      expect(s.getDoc("g/1")!.data).toEqual({ members: ["u1"], t: Timestamp.fromMillis(42) });
+      expect(paths(s.findArrayContains("g", "members", key("u1")))).toEqual(["g/1"]);
+      expect(s.getClient("u1", "c1")?.lastMutationId).toBe(4);
+      const plan = db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT d.path FROM store_array_index i JOIN store_docs d ON d.path = i.path
+           WHERE i.collection = ? AND i.field = ? AND i.element_key = ? ORDER BY i.path`,
+        )
+        .all("g", "members", key("u1")) as { detail: string }[];
+      const details = plan.map((p) => p.detail).join("\n");
+      expect(details).toMatch(/SEARCH i USING PRIMARY KEY \(collection=\? AND field=\? AND element_key=\?\)/);
+      expect(details).not.toMatch(/SCAN/);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
