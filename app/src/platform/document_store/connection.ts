@@ -1,0 +1,216 @@
+// The store client's one connection to the server: hello with an ID token, the welcome, token
+// refresh before expiry, and reconnecting with jittered exponential backoff when the connection
+// goes. What the connection carries is up to its owner (the store), told through StoreLink.
+
+import { StoreError } from "../../../../protocol/errors";
+import {
+  CLOSE_UNAUTHENTICATED,
+  CLOSE_VERSION_MISMATCH,
+  PROTOCOL_VERSION,
+  serverMessageSchema,
+  type ClientMessage,
+  type ServerMessage,
+} from "../../../../protocol/messages";
+import type { Transport, TransportConnection } from "../../../../protocol/transport";
+import type { TokenSource } from "./document_store";
+import { refreshDelayMs } from "./token_expiry";
+
+export type WelcomeMessage = Extract<ServerMessage, { t: "welcome" }>;
+
+/** What the connection tells its owner. */
+export interface StoreLink {
+  /** The oldest mutation id whose outcome is unknown, sent with the hello. */
+  pendingFrom(): number | undefined;
+  /** The connection is up and the server has said where this client stands. */
+  onWelcome(welcome: WelcomeMessage): void;
+  /** Any message after the welcome (authed is handled here and not passed on). */
+  onMessage(message: ServerMessage): void;
+  /** The connection is down; a reconnect follows unless the connection was stopped. */
+  onDown(): void;
+  /** The server will never accept this client (protocol version); nothing more will happen. */
+  onFatal(error: StoreError): void;
+}
+
+export interface ConnectionOptions {
+  transport: Transport;
+  tokens: TokenSource;
+  clientId: string;
+  /** Delay before reconnect attempt `attempt` (0 for the first after a loss). */
+  reconnectDelay?: (attempt: number) => number;
+}
+
+/** Jittered exponential backoff from 1 s to 32 s. */
+export function defaultReconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(32_000, 1000 * 2 ** Math.min(attempt, 5));
+  return Math.round(Math.min(32_000, Math.max(1000, base * (0.75 + 0.5 * random()))));
+}
+
+/** How long to wait before trying to refresh a token again after a failure. */
+const TOKEN_RETRY_MS = 5000;
+
+type State = "idle" | "connecting" | "open" | "waiting" | "stopped";
+
+export class StoreConnection {
+  private state: State = "idle";
+  private conn: TransportConnection | null = null;
+  private attempt = 0;
+  private forceToken = false;
+  private token = "";
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Incremented per connection, so callbacks of an old one are ignored. */
+  private generation = 0;
+
+  constructor(
+    private readonly options: ConnectionOptions,
+    private readonly link: StoreLink,
+  ) {}
+
+  /** True once the welcome arrived and until the connection goes. */
+  get isOpen(): boolean {
+    return this.state === "open";
+  }
+
+  get isStopped(): boolean {
+    return this.state === "stopped";
+  }
+
+  /** Starts connecting unless already connected or connecting. */
+  start(): void {
+    if (this.state === "idle") void this.connect();
+  }
+
+  /** Sends a message on the open connection; false when there is none. */
+  send(message: ClientMessage): boolean {
+    if (this.state !== "open" || !this.conn) return false;
+    this.conn.send(JSON.stringify(message));
+    return true;
+  }
+
+  /** Closes for good. */
+  stop(): void {
+    if (this.state === "stopped") return;
+    this.state = "stopped";
+    this.generation++;
+    this.clearTimers();
+    this.conn?.close(1000, "client closed");
+    this.conn = null;
+  }
+
+  private async connect(): Promise<void> {
+    const generation = ++this.generation;
+    this.state = "connecting";
+    let token: string;
+    try {
+      token = await this.options.tokens.getToken(this.forceToken);
+    } catch {
+      if (generation === this.generation) this.lost(generation);
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.forceToken = false;
+    this.token = token;
+    let welcomed = false;
+    this.conn = this.options.transport.connect({
+      onOpen: () => {
+        if (generation !== this.generation) return;
+        const pendingFrom = this.link.pendingFrom();
+        const hello: ClientMessage = {
+          t: "hello",
+          v: PROTOCOL_VERSION,
+          token,
+          clientId: this.options.clientId,
+          ...(pendingFrom === undefined ? {} : { pendingFrom }),
+        };
+        this.conn?.send(JSON.stringify(hello));
+      },
+      onMessage: (frame) => {
+        if (generation !== this.generation) return;
+        const message = parseServerMessage(frame);
+        if (!message || (!welcomed && message.t !== "welcome") || (welcomed && message.t === "welcome")) {
+          this.conn?.close(1002, "unexpected message from server");
+          return this.lost(generation);
+        }
+        if (message.t === "welcome") {
+          welcomed = true;
+          this.state = "open";
+          this.attempt = 0;
+          this.scheduleRefresh(token);
+          return this.link.onWelcome(message);
+        }
+        if (message.t === "authed") return this.scheduleRefresh(this.token);
+        this.link.onMessage(message);
+      },
+      onClose: (code, reason) => {
+        if (generation !== this.generation) return;
+        if (code === CLOSE_VERSION_MISMATCH) {
+          this.stop();
+          return this.link.onFatal(new StoreError("failed-precondition", `the server refused this client: ${reason}`));
+        }
+        if (code === CLOSE_UNAUTHENTICATED) this.forceToken = true;
+        this.lost(generation);
+      },
+    });
+  }
+
+  /** The current connection (or attempt) failed: tell the owner and try again later. */
+  private lost(generation: number): void {
+    if (generation !== this.generation || this.state === "stopped") return;
+    const wasOpen = this.state === "open";
+    this.generation++;
+    this.clearTimers();
+    this.conn = null;
+    this.state = "waiting";
+    if (wasOpen) this.link.onDown();
+    const delay = (this.options.reconnectDelay ?? defaultReconnectDelay)(this.attempt++);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.state === "waiting") void this.connect();
+    }, delay);
+  }
+
+  private scheduleRefresh(token: string): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    const delay = refreshDelayMs(token, Date.now());
+    if (delay === null) return;
+    this.refreshTimer = setTimeout(() => void this.refresh(), delay);
+  }
+
+  /** Gets a fresh token and hands it to the server before the current one expires. */
+  private async refresh(): Promise<void> {
+    this.refreshTimer = null;
+    const generation = this.generation;
+    let token: string;
+    try {
+      token = await this.options.tokens.getToken(false);
+      if (token === this.token) token = await this.options.tokens.getToken(true);
+    } catch {
+      if (generation === this.generation && this.state === "open") {
+        this.refreshTimer = setTimeout(() => void this.refresh(), TOKEN_RETRY_MS);
+      }
+      return;
+    }
+    if (generation !== this.generation || this.state !== "open") return;
+    this.token = token;
+    this.send({ t: "auth", token });
+  }
+
+  private clearTimers(): void {
+    if (this.timer) clearTimeout(this.timer);
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.timer = null;
+    this.refreshTimer = null;
+  }
+}
+
+function parseServerMessage(frame: string): ServerMessage | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  const parsed = serverMessageSchema.safeParse(json);
+  return parsed.success ? parsed.data : null;
+}

@@ -1,0 +1,57 @@
+// The document store on our own server: one connection per app (WebSocket in the browser,
+// in-process in tests), the device's writes shown at once and queued while offline, and
+// streams that resume after a reconnect.
+
+import { StoreError } from "../../../../protocol/errors";
+import { generateId } from "../../../../protocol/paths";
+import type { Transport } from "../../../../protocol/transport";
+import type { CollectionReference, DocumentReference, DocumentStore, TokenSource, WriteBatch } from "./document_store";
+import { StoreCollectionReference, StoreDocumentReference, StoreWriteBatch, checkedCollectionPath, checkedDocumentPath } from "./references";
+import { StoreClient } from "./store_client";
+
+export interface SelfHostedStoreOptions {
+  transport: Transport;
+  tokens: TokenSource;
+  /** Names this client to the server for exactly-once writes; a fresh random id by default. */
+  clientId?: string;
+  /** Delay before reconnect attempt `attempt`; jittered 1 s to 32 s by default. */
+  reconnectDelay?: (attempt: number) => number;
+  /** How long a read waits for the connection and its answer (default 10 s). */
+  readTimeoutMs?: number;
+  /** Where exceptions thrown by stream callbacks are reported (default console.error). */
+  onCallbackError?: (err: unknown) => void;
+}
+
+export class SelfHostedDocumentStore implements DocumentStore {
+  private readonly client: StoreClient;
+
+  constructor(options: SelfHostedStoreOptions) {
+    this.client = new StoreClient({ ...options, clientId: options.clientId ?? generateId() });
+  }
+
+  collection(path: string): CollectionReference {
+    return new StoreCollectionReference(this.client, checkedCollectionPath(path));
+  }
+
+  doc(path: string): DocumentReference {
+    return new StoreDocumentReference(this.client, checkedDocumentPath(path));
+  }
+
+  batch(): WriteBatch {
+    return new StoreWriteBatch(this.client);
+  }
+
+  /** The user id the server verified, once connected. */
+  get uid(): string | null {
+    return this.client.uid;
+  }
+
+  /** Whether the connection is up (welcomed by the server). */
+  get isConnected(): boolean {
+    return this.client.isConnected;
+  }
+
+  async terminate(): Promise<void> {
+    this.client.shutDown(new StoreError("cancelled", "the store was terminated"));
+  }
+}
