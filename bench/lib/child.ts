@@ -7,15 +7,15 @@
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { ChildReply } from "./child_ipc";
+import type { ChildReply, MemorySnapshot } from "./child_ipc";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface BenchChild {
   readonly pid: number;
   readonly port: number;
-  /** Resident set size in bytes, after the child collected its garbage. */
-  rss(): Promise<number>;
+  /** Memory of the child, after it collected its garbage. */
+  memory(): Promise<MemorySnapshot>;
   /** Open-file limit the child runs with. */
   readonly fileLimit: number;
   stop(): Promise<void>;
@@ -26,6 +26,8 @@ export interface ChildOptions {
   args?: string[];
   /** Milliseconds to wait for "ready". */
   startTimeout?: number;
+  /** More options for Node, e.g. --cpu-prof. */
+  nodeArgs?: string[];
 }
 
 /**
@@ -36,7 +38,7 @@ export function startChild(script: string, options: ChildOptions = {}): Promise<
   const shell = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"';
   const child = spawn(
     "/bin/sh",
-    ["-c", shell, process.execPath, "--import", "tsx", "--expose-gc", script, ...(options.args ?? [])],
+    ["-c", shell, process.execPath, ...(options.nodeArgs ?? []), "--import", "tsx", "--expose-gc", script, ...(options.args ?? [])],
     { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "pipe", "ipc"] },
   );
   let output = "";
@@ -75,13 +77,13 @@ function wrap(child: ChildProcess, port: number, fileLimit: number, output: () =
     pid: child.pid!,
     port,
     fileLimit,
-    rss: () =>
+    memory: () =>
       new Promise((resolve, reject) => {
         if (exited) return reject(new Error(`child exited:\n${output()}`));
         const onMessage = (message: ChildReply): void => {
           if (message.t !== "rss") return;
           child.off("message", onMessage);
-          resolve(message.rss);
+          resolve({ rss: message.rss, heapUsed: message.heapUsed, external: message.external });
         };
         child.on("message", onMessage);
         child.send({ t: "rss" });

@@ -2,7 +2,16 @@
 
 import { readFileSync } from "node:fs";
 
-export type ChildReply = { t: "ready"; port: number; fileLimit: number } | { t: "rss"; rss: number };
+/** A process's memory after a full garbage collection, in bytes. */
+export interface MemorySnapshot {
+  rss: number;
+  /** Live JavaScript objects. */
+  heapUsed: number;
+  /** Memory outside the JavaScript heap that objects hold (buffers, native handles). */
+  external: number;
+}
+
+export type ChildReply = { t: "ready"; port: number; fileLimit: number } | ({ t: "rss" } & MemorySnapshot);
 export type ChildRequest = { t: "rss" };
 
 /** The open-file limit of this process, read from /proc (Linux), or -1 when unknown. */
@@ -45,7 +54,8 @@ export function serveParent(port: number, stop: () => Promise<void>): void {
   process.on("message", (message: ChildRequest) => {
     if (message.t === "rss") {
       collect();
-      send({ t: "rss", rss: process.memoryUsage().rss });
+      const { rss, heapUsed, external } = process.memoryUsage();
+      send({ t: "rss", rss, heapUsed, external });
     }
   });
   send({ t: "ready", port, fileLimit: fileLimit() });

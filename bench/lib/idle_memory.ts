@@ -2,13 +2,17 @@
 // connections open and handshaken, minus its RSS before, divided by `count`.
 
 import type { BenchChild } from "./child";
+import type { MemorySnapshot } from "./child_ipc";
 import { sleep } from "./pace";
 import { inBatches } from "./sockets";
 
 export interface IdleMemory {
+  /** (RSS after - RSS before) / count */
   bytesPerConnection: number;
-  rssBefore: number;
-  rssAfter: number;
+  /** The same for the JavaScript heap plus external memory, which page reuse does not blur. */
+  heapBytesPerConnection: number;
+  before: MemorySnapshot;
+  after: MemorySnapshot;
   count: number;
 }
 
@@ -27,10 +31,17 @@ export async function measureIdleMemory(
   const warm = await inBatches(200, 100, open);
   await inBatches(warm.length, 100, (i) => warm[i]!.close());
   await sleep(300);
-  const rssBefore = await server.rss();
+  const before = await server.memory();
   const connections = await inBatches(count, 250, open);
   await sleep(500);
-  const rssAfter = await server.rss();
+  const after = await server.memory();
   await inBatches(connections.length, 500, (i) => connections[i]!.close());
-  return { bytesPerConnection: (rssAfter - rssBefore) / count, rssBefore, rssAfter, count };
+  const heap = (m: MemorySnapshot): number => m.heapUsed + m.external;
+  return {
+    bytesPerConnection: (after.rss - before.rss) / count,
+    heapBytesPerConnection: (heap(after) - heap(before)) / count,
+    before,
+    after,
+    count,
+  };
 }

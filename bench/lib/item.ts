@@ -2,9 +2,6 @@
 
 import type { WireWrite } from "../../protocol/messages";
 
-export const LIST_ID = "benchList";
-export const ITEMS = `lists/${LIST_ID}/listItems`;
-
 /** Wire data of item number `seq` (a plain JSON map; no special values). */
 export function itemData(seq: number): Record<string, string | number | boolean> {
   return {
@@ -15,9 +12,9 @@ export function itemData(seq: number): Record<string, string | number | boolean>
   };
 }
 
-/** A set of one item document; items rotate over `slots` documents. */
-export function itemWrite(seq: number, slots = 20): WireWrite {
-  return { op: "set", path: `${ITEMS}/item${seq % slots}`, data: itemData(seq) };
+/** A set of one item document in `collection`; items rotate over `slots` documents. */
+export function itemWrite(collection: string, seq: number, slots = 20): WireWrite {
+  return { op: "set", path: `${collection}/item${seq % slots}`, data: itemData(seq) };
 }
 
 /** The commit frame as the store socket carries it. */

@@ -6,6 +6,9 @@ import { commitFrame, itemWrite } from "./item";
 import { atRate, waitFor } from "./pace";
 import { closeAll, inBatches, openSocket } from "./sockets";
 
+/** The collection named in the relayed frames (the relay does not look at them). */
+const RELAYED_ITEMS = "groups/benchFanOut/notes";
+
 export interface FanOutOptions {
   listeners: number;
   perSecond: number;
@@ -37,7 +40,7 @@ export async function measureRelayLatency(options: FanOutOptions): Promise<numbe
     const send = (): void => {
       const n = seq++;
       sentAt[n] = performance.now();
-      writer.send(commitFrame(n + 1, [itemWrite(n)]));
+      writer.send(commitFrame(n + 1, [itemWrite(RELAYED_ITEMS, n)]));
     };
     await atRate(options.perSecond, options.warmupMs, send);
     firstMeasured = seq;

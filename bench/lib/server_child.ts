@@ -1,0 +1,10 @@
+// Our server as a benchmark child: the real HTTP server and store socket (startServer) on
+// 127.0.0.1, a free port and the DATA_DIR it is given, with the benchmark IPC channel added.
+
+import { loadConfig } from "../../server/src/config";
+import { startServer } from "../../server/src/http/server";
+import { serveParent } from "./child_ipc";
+
+const config = loadConfig({ ...process.env, PORT: "0", HOST: "127.0.0.1" });
+const server = await startServer(config);
+serveParent(server.port, () => server.close());

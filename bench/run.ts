@@ -1,0 +1,66 @@
+// The benchmarks, all in one run on loopback: every figure with the floor it is held against,
+// measured in the same run, then one line per goal. `--quick` shortens every measurement;
+// naming figures (fanout, throughput, queries, memory) runs only those.
+
+import { connectionMemory } from "./connection_memory";
+import { fanOutLatency } from "./fanout_latency";
+import { queryListeners } from "./query_listeners";
+import { log, Report } from "./lib/report";
+import { measureSqliteCommits } from "./lib/sqlite_floor";
+import { summarize } from "./lib/stats";
+import { writeThroughput } from "./write_throughput";
+
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const names = args.filter((a) => !a.startsWith("--"));
+const ALL = ["fanout", "throughput", "queries", "memory"];
+const unknown = names.filter((n) => !ALL.includes(n));
+if (unknown.length > 0) {
+  process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
+  process.exit(2);
+}
+const wanted = (name: string): boolean => names.length === 0 || names.includes(name);
+const seconds = (full: number, short: number): number => (quick ? short : full) * 1000;
+
+const report = new Report();
+const started = performance.now();
+
+async function step(name: string, body: () => Promise<void>): Promise<void> {
+  if (!wanted(name)) return;
+  log(`${name}...`);
+  const t0 = performance.now();
+  try {
+    await body();
+  } catch (error) {
+    report.note(`${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exitCode = 1;
+  }
+  log(`${name} took ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+log(`bench${quick ? " (quick)" : ""}: node ${process.version}, 127.0.0.1 only`);
+log("floor: raw SQLite single-row commits (WAL, synchronous=FULL)...");
+const commits = await measureSqliteCommits(seconds(3, 1));
+const commitSummary = summarize(commits.latencies);
+report.figure("floor_sqlite_commit_p50", commitSummary.p50, "ms");
+report.figure("floor_sqlite_commit_p99", commitSummary.p99, "ms");
+
+await step("fanout", () =>
+  fanOutLatency(report, { listeners: 100, perSecond: 200, durationMs: seconds(10, 3), warmupMs: seconds(1, 0.5) }, commits),
+);
+await step("throughput", () =>
+  writeThroughput(report, { writers: 50, durationMs: seconds(5, 2), warmupMs: seconds(1, 0.5) }, commits),
+);
+await step("queries", () =>
+  queryListeners(report, {
+    counts: [10, 10_000],
+    clients: 10,
+    perSecond: 200,
+    durationMs: seconds(8, 3),
+    warmupMs: seconds(1, 0.5),
+  }),
+);
+await step("memory", () => connectionMemory(report, 5000));
+
+log(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+process.stdout.write(report.lines().join("\n") + "\n");
