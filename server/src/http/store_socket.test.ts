@@ -112,6 +112,18 @@ const cases: Case[] = [
     { reject: 1, code: "invalid-argument" },
   ],
   [
+    "a commit nested 200,000 levels deep",
+    true,
+    () => [`{"t":"commit","mid":1,"writes":[{"op":"set","path":"shared/deeper","data":{"a":${"[".repeat(200_000)}${"]".repeat(200_000)}}}]}`],
+    { reject: 1, code: "invalid-argument" },
+  ],
+  [
+    "a query whose value is nested 200,000 levels deep",
+    true,
+    () => [`{"t":"query","id":13,"path":"shared","where":{"field":"a","op":"array-contains","value":${"[".repeat(200_000)}${"]".repeat(200_000)}}}`],
+    { error: 13, code: "invalid-argument" },
+  ],
+  [
     "a commit whose second write is invalid",
     true,
     () => [commit(set("shared/first", { a: 1 }), set("shared/x/y", { a: 1 }))],
