@@ -19,8 +19,6 @@ import {
 } from "../../../protocol/values";
 import type { Write } from "./types";
 
-const encoder = new TextEncoder();
-
 /**
  * The document after `write`, given the stored one (null when missing); null means deleted.
  * An update of a missing document is the caller's to refuse before calling this.
@@ -44,7 +42,7 @@ export function applyWrite(write: Write, existing: DocumentData | null, commitTi
 export function encodeDocument(data: DocumentData): string {
   // encodeData refuses what is not a value and maps/arrays nested too deep.
   const wire = JSON.stringify(encodeData(data));
-  if (encoder.encode(wire).length > MAX_DOCUMENT_BYTES) {
+  if (Buffer.byteLength(wire, "utf8") > MAX_DOCUMENT_BYTES) {
     throw new StoreError("invalid-argument", `a document must be at most ${MAX_DOCUMENT_BYTES} bytes`);
   }
   return wire;

@@ -117,7 +117,7 @@ export class SqliteStorage implements Storage {
 
   putDoc(doc: StoredDoc, wire: string): void {
     const collection = parentOf(doc.path);
-    this.savepoint(() => {
+    this.atomically(() => {
       this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime);
       // Bring the index rows in line with the new arrays, touching only what changed.
       const wanted = arrayFieldKeys(doc.data);
@@ -133,7 +133,7 @@ export class SqliteStorage implements Storage {
   }
 
   deleteDoc(path: string): void {
-    this.savepoint(() => {
+    this.atomically(() => {
       this.s.delete.run(path);
       this.s.indexDropAll.run(path);
     });
@@ -176,5 +176,14 @@ export class SqliteStorage implements Storage {
 
   savepoint<T>(fn: () => T): T {
     return this.run(fn) as T;
+  }
+
+  /**
+   * A document and its index rows change together. Inside a transaction the caller's savepoint
+   * already guarantees that; outside one this opens a transaction of its own.
+   */
+  private atomically(fn: () => void): void {
+    if (this.db.inTransaction) fn();
+    else this.run(fn);
   }
 }

@@ -1,6 +1,7 @@
 // What the engine needs from the place documents live. Everything is synchronous: the engine
 // runs one group of commits at a time inside `transaction`, each commit inside `savepoint`, and
-// reads between groups see only committed state.
+// reads between groups see only committed state. Outside a transaction each putDoc / deleteDoc
+// is atomic on its own; inside one, the enclosing savepoint undoes a half-done change.
 
 import { createHash } from "node:crypto";
 import type { StoreErrorCode } from "../../../protocol/errors";
