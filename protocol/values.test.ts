@@ -68,6 +68,8 @@ describe("wire form of values", () => {
     ["a special key beside other keys", { a: { $ts: 1, b: 2 } }, false],
     ["an array nested one level too deep", { a: JSON.parse("[".repeat(MAX_NESTING_DEPTH + 1) + "]".repeat(MAX_NESTING_DEPTH + 1)) }, false],
     ["a document that is not a map", [1, 2], false],
+    ["a reserved field name", JSON.parse('{"a": {"__proto__": {"x": 1}}}'), false],
+    ["a reserved scalar field name", JSON.parse('{"__proto__": 1}'), false],
   ])("refuses to decode %s", (_name, json, allowFieldValues) => {
     expect(() => (allowFieldValues ? decodeData(json, true) : decodeData(json, false))).toThrow(StoreError);
   });

@@ -94,6 +94,13 @@ function checkDepth(depth: number): void {
   }
 }
 
+/** Field names like "__name__" are reserved (and "__proto__" must never become a plain key). */
+function checkKey(key: string): void {
+  if (key.length > 4 && key.startsWith("__") && key.endsWith("__")) {
+    throw new StoreError("invalid-argument", `field name "${key.slice(0, 40)}" is reserved`);
+  }
+}
+
 const escapeKey = (key: string): string => (key.startsWith("$") ? "$" + key : key);
 const unescapeKey = (key: string): string => (key.startsWith("$$") ? key.slice(1) : key);
 
@@ -120,6 +127,7 @@ export function encodeValue(value: WriteValue | undefined, depth = 1, inArray = 
     const out: { [key: string]: Json } = {};
     for (const [key, v] of Object.entries(value)) {
       if (v === undefined) throw new StoreError("invalid-argument", `field "${key}" is undefined`);
+      checkKey(key);
       out[escapeKey(key)] = encodeValue(v as WriteValue, depth + 1, false);
     }
     return out;
@@ -161,7 +169,9 @@ export function decodeValue(json: unknown, allowFieldValues: boolean, depth = 1,
     if (key.startsWith("$") && !key.startsWith("$$")) {
       throw new StoreError("invalid-argument", `unexpected special key "${key}"`);
     }
-    out[unescapeKey(key)] = decodeValue(v, allowFieldValues, depth + 1, false);
+    const name = unescapeKey(key);
+    checkKey(name);
+    out[name] = decodeValue(v, allowFieldValues, depth + 1, false);
   }
   return out;
 }
