@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createBackend, type Backend, type BackendOptions } from "../backend";
-import type { TokenBundle } from "../identity/identity_service";
+import type { IdentityService, TokenBundle } from "../identity/identity_service";
 
 export interface TestUser {
   uid: string;
@@ -31,27 +31,80 @@ export async function openTestBackend(opts: Omit<BackendOptions, "dataDir"> = {}
   return {
     backend,
     dataDir,
-    newUser: async () => {
-      const bundle = await backend.identity.signInAnonymously();
-      const user: TestUser = {
-        uid: bundle.uid,
-        bundle,
-        refreshes: 0,
-        tokens: {
-          getToken: async (forceRefresh) => {
-            if (forceRefresh) {
-              user.refreshes++;
-              user.bundle = await backend.identity.refresh(user.bundle.refreshToken);
-            }
-            return user.bundle.idToken;
-          },
-        },
-      };
-      return user;
-    },
+    newUser: () => signIn(backend.identity),
     close: async () => {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new anonymous user of `identity`, with a token source over its real tokens. */
+export async function signIn(identity: IdentityService): Promise<TestUser> {
+  const bundle = await identity.signInAnonymously();
+  const user: TestUser = {
+    uid: bundle.uid,
+    bundle,
+    refreshes: 0,
+    tokens: {
+      getToken: async (forceRefresh) => {
+        if (forceRefresh) {
+          user.refreshes++;
+          user.bundle = await identity.refresh(user.bundle.refreshToken);
+        }
+        return user.bundle.idToken;
+      },
+    },
+  };
+  return user;
+}
+
+/**
+ * Records what a stream delivers. `take` waits (bounded) for the next value that matches,
+ * consuming it and everything before it, so tests read a stream in order.
+ */
+export class StreamRecorder<T, E = unknown> {
+  readonly values: T[] = [];
+  readonly errors: E[] = [];
+  private cursor = 0;
+  readonly stop: () => void;
+
+  constructor(subscribe: (next: (value: T) => void, error: (error: E) => void) => () => void) {
+    this.stop = subscribe(
+      (value) => this.values.push(value),
+      (error) => this.errors.push(error),
+    );
+  }
+
+  get last(): T | undefined {
+    return this.values[this.values.length - 1];
+  }
+
+  /** The values not taken yet. */
+  get unread(): T[] {
+    return this.values.slice(this.cursor);
+  }
+
+  async take(pred: (value: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      for (let i = this.cursor; i < this.values.length; i++) {
+        const value = this.values[i]!;
+        if (pred(value)) {
+          this.cursor = i + 1;
+          return value;
+        }
+      }
+      if (this.errors.length > 0) throw new Error(`stream failed: ${String(this.errors[0])}`);
+      if (Date.now() > deadline) throw new Error(`no matching value within ${timeoutMs} ms (${this.values.length} delivered)`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** Takes every value delivered so far. */
+  drain(): T[] {
+    const out = this.values.slice(this.cursor);
+    this.cursor = this.values.length;
+    return out;
+  }
 }
