@@ -53,7 +53,7 @@ await step("throughput", () =>
 );
 await step("queries", () =>
   queryListeners(report, {
-    counts: [10, 10_000],
+    counts: quick ? [10, 10_000] : [10, 100, 1000, 10_000],
     clients: 10,
     perSecond: 200,
     durationMs: seconds(8, 3),

@@ -107,6 +107,10 @@ async function verify(writers: Writer[], url: string, origin: string): Promise<v
     const reader = await StoreSocketClient.connect(url, writer.token, { origin });
     try {
       const items = await readAll(reader, itemsOf(writer.uid));
+      for (const doc of items.values()) {
+        const seq = doc.data?.seq;
+        expect(typeof seq === "number" && seq < writer.next && doc.path === `${itemsOf(writer.uid)}/s${seq}`, doc.path).toBe(true);
+      }
       for (const [path, seq] of writer.singles) {
         expect(items.get(path)?.data, `acknowledged ${path}`).toMatchObject({ seq });
       }
