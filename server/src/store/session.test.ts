@@ -196,7 +196,7 @@ describe("after hello", () => {
     session.closed();
     expect(engine.listenerCount).toBe(before);
     const count = peer.frames.length;
-    await engine.commit(me.uid, [{ op: "set", path: "shared/live", data: { n: 2 } }]);
+    await engine.commit(me.uid, [{ op: "set", path: "shared/live", data: { n: 2 }, merge: false }]);
     expect(peer.frames.length).toBe(count);
   });
 
@@ -211,7 +211,7 @@ describe("after hello", () => {
     expect(first.peer.frames.slice(1).map((f) => f.t + ("mid" in f ? f.mid : ""))).toEqual(["ack1", "ack2", "ack3", "ack4", "ack5", "reject6"]);
     first.session.closed();
     // Someone else writes; then the client resends mutation 3 as if its ack had been lost.
-    await engine.commit(me.uid, [{ op: "set", path: "shared/order", data: { mid: 99 } }]);
+    await engine.commit(me.uid, [{ op: "set", path: "shared/order", data: { mid: 99 }, merge: false }]);
     const second = await open();
     second.session.receive(hello(me.idToken, { clientId: "session-test-03", pendingFrom: 3 }), false);
     await vi.waitFor(() => expect(second.peer.of("welcome")).toHaveLength(1));

@@ -47,6 +47,8 @@ export function defaultReconnectDelay(attempt: number, random: () => number = Ma
 
 /** How long to wait before trying to refresh a token again after a failure. */
 const TOKEN_RETRY_MS = 5000;
+/** Refreshes are at least this far apart, even if a fresh token expires as soon as the old one. */
+const MIN_REFRESH_DELAY_MS = 1000;
 
 type State = "idle" | "connecting" | "open" | "waiting" | "stopped";
 
@@ -174,7 +176,7 @@ export class StoreConnection {
     this.refreshTimer = null;
     const delay = refreshDelayMs(token, Date.now());
     if (delay === null) return;
-    this.refreshTimer = setTimeout(() => void this.refresh(), delay);
+    this.refreshTimer = setTimeout(() => void this.refresh(), Math.max(MIN_REFRESH_DELAY_MS, delay));
   }
 
   /** Gets a fresh token and hands it to the server before the current one expires. */

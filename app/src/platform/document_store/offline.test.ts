@@ -1,0 +1,205 @@
+// Losing the connection: writes queue and land exactly once, in order; lost answers are settled
+// by the server's welcome; streams resume with only what changed; reads wait, then fail; tokens
+// are refreshed before expiry and renewed when refused.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateId } from "../../../../protocol/paths";
+import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
+import { openTestBackend, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
+import type { DocumentData } from "../../../../protocol/values";
+import { defaultReconnectDelay } from "./connection";
+import { FieldValue, SelfHostedDocumentStore, type QuerySnapshot, type TokenSource } from "./index";
+
+let t: TestBackend;
+let user: TestUser;
+
+beforeAll(async () => {
+  t = await openTestBackend();
+  user = await t.newUser();
+});
+afterAll(() => t.close());
+
+function client(tokens: TokenSource = user.tokens, transport = new InProcessTransport(t.backend)) {
+  const store = new SelfHostedDocumentStore({ transport, tokens, reconnectDelay: () => 10, readTimeoutMs: 300 });
+  return { store, transport };
+}
+
+/** Every version of a document the server commits, as the engine publishes them. */
+function serverVersions(path: string): { versions: (DocumentData | null)[]; stop: () => void } {
+  const versions: (DocumentData | null)[] = [];
+  const stop = t.backend.engine.listen(user.uid, { kind: "doc", path }, {
+    onEvent: (e) => {
+      if (e.type === "change") for (const c of e.changes) versions.push(c.kind === "removed" ? null : c.doc.data);
+    },
+    onError: (e) => versions.push({ error: e.code }),
+  });
+  return { versions, stop };
+}
+
+/** From now on lets every frame through and counts the commits the client sends. */
+function countCommits(transport: InProcessTransport): () => number {
+  let commits = 0;
+  transport.setFrameFilter((frame, from) => {
+    if (from === "client" && (JSON.parse(frame) as { t: string }).t === "commit") commits++;
+    return true;
+  });
+  return () => commits;
+}
+
+const isAck = (frame: string, from: string) => from === "server" && (JSON.parse(frame) as { t: string }).t === "ack";
+const isReject = (frame: string, from: string) => from === "server" && (JSON.parse(frame) as { t: string }).t === "reject";
+
+describe("while offline", () => {
+  it("queues writes and, once back, applies each exactly once and in order", async () => {
+    const { store, transport } = client();
+    const path = `shared/${generateId()}`;
+    await store.doc(path).set({ v: 0 });
+    const server = serverVersions(path);
+    transport.setOnline(false);
+    const writes = [1, 2, 3].map((v) => store.doc(path).set({ v, log: FieldValue.arrayUnion(v) }, { merge: true }));
+    transport.setOnline(true);
+    await Promise.all(writes);
+    expect(server.versions).toEqual([
+      { v: 1, log: [1] },
+      { v: 2, log: [1, 2] },
+      { v: 3, log: [1, 2, 3] },
+    ]);
+    expect(transport.connectCount).toBeGreaterThan(1);
+    server.stop();
+    await store.terminate();
+  });
+
+  it("shows offline writes in streams at once and resumes streams with only what changed meanwhile", async () => {
+    const items = `shared/${generateId()}/items`;
+    const other = client();
+    await Promise.all(["a", "b", "c"].map((id) => other.store.doc(`${items}/${id}`).set({ n: 1 })));
+    const { store, transport } = client();
+    const rec = new StreamRecorder<QuerySnapshot>((next, error) => store.collection(items).onSnapshot(next, error));
+    expect((await rec.take()).size).toBe(3);
+    transport.setOnline(false);
+    await other.store.doc(`${items}/a`).update({ n: 2 });
+    await other.store.doc(`${items}/b`).delete();
+    await other.store.doc(`${items}/d`).set({ n: 1 });
+    const mine = store.doc(`${items}/e`).set({ n: 1 });
+    const offline = await rec.take();
+    expect(offline.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(["added e"]);
+    expect(offline.metadata.hasPendingWrites).toBe(true);
+    transport.setOnline(true);
+    await mine;
+    await rec.take((s) => !s.metadata.hasPendingWrites);
+    const changes = rec.values.slice(2).flatMap((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`));
+    expect(changes).toEqual(["removed b", "modified a", "added d", "modified e"]);
+    expect(rec.last!.docs.map((d) => [d.id, d.get("n")])).toEqual([
+      ["a", 2],
+      ["c", 1],
+      ["d", 1],
+      ["e", 1],
+    ]);
+    rec.stop();
+    await Promise.all([store.terminate(), other.store.terminate()]);
+  });
+
+  it("reads wait for the connection up to a bound, then fail with unavailable", async () => {
+    const { store, transport } = client();
+    const path = `shared/${generateId()}`;
+    await store.doc(path).set({ here: true });
+    transport.setOnline(false);
+    await expect(store.doc(path).get()).rejects.toMatchObject({ code: "unavailable" });
+    const waiting = store.collection("shared").doc(generateId()).get();
+    const later = store.doc(path).get();
+    transport.setOnline(true);
+    expect((await waiting).exists).toBe(false);
+    expect((await later).data()).toEqual({ here: true });
+    await store.terminate();
+  });
+});
+
+describe("lost answers", () => {
+  it("applied writes whose acks were lost are settled by the welcome, not resent", async () => {
+    const { store, transport } = client();
+    const path = `shared/${generateId()}`;
+    await store.doc(path).set({ v: 0 });
+    const server = serverVersions(path);
+    transport.setFrameFilter((frame, from) => !isAck(frame, from));
+    const first = store.doc(path).set({ v: 1, seen: FieldValue.arrayUnion("first") }, { merge: true });
+    const second = store.doc(path).update({ v: 2 });
+    await expect.poll(() => server.versions.length).toBe(2);
+    const resent = countCommits(transport);
+    transport.disconnect();
+    await Promise.all([first, second]);
+    expect(resent()).toBe(0);
+    expect(server.versions).toEqual([
+      { v: 1, seen: ["first"] },
+      { v: 2, seen: ["first"] },
+    ]);
+    expect((await store.doc(path).get()).data()).toEqual({ v: 2, seen: ["first"] });
+    server.stop();
+    await store.terminate();
+  });
+
+  it("a refused write whose answer was lost is rejected after the reconnect with its code, not resent", async () => {
+    const { store, transport } = client();
+    transport.setFrameFilter((frame, from) => !isReject(frame, from));
+    await store.doc(`shared/${generateId()}`).set({ ok: true });
+    const refused = store.doc(`shared/${generateId()}`).update({ v: 1 });
+    const later = store.doc(`shared/${generateId()}`).set({ v: 2 });
+    await later;
+    const resent = countCommits(transport);
+    transport.disconnect();
+    await expect(refused).rejects.toMatchObject({ code: "not-found" });
+    expect(resent()).toBe(0);
+    await store.terminate();
+  });
+});
+
+describe("tokens and closing", () => {
+  it("on a refused token, reconnects with a freshly forced one", async () => {
+    const refreshes = user.refreshes;
+    const tokens: TokenSource = { getToken: (force) => (force ? user.tokens.getToken(true) : Promise.resolve("not-a-token")) };
+    const { store, transport } = client(tokens);
+    await store.doc(`shared/${generateId()}`).set({ ok: true });
+    expect(store.uid).toBe(user.uid);
+    expect(user.refreshes).toBe(refreshes + 1);
+    expect(transport.connectCount).toBe(2);
+    await store.terminate();
+  });
+
+  it("hands the server a fresh token before the current one expires, on the same connection", async () => {
+    const short = await openTestBackend({ idTokenLifetimeSeconds: 2, tokenGraceMs: 500 });
+    try {
+      const shortUser = await short.newUser();
+      const transport = new InProcessTransport(short.backend);
+      const store = new SelfHostedDocumentStore({ transport, tokens: shortUser.tokens, reconnectDelay: () => 10 });
+      await store.doc(`shared/${generateId()}`).set({ n: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await store.doc(`shared/${generateId()}`).set({ n: 2 });
+      expect(shortUser.refreshes).toBeGreaterThan(0);
+      expect(transport.connectCount).toBe(1);
+      await store.terminate();
+    } finally {
+      await short.close();
+    }
+  });
+
+  it("terminate fails pending reads and writes with cancelled", async () => {
+    const { store, transport } = client();
+    transport.setOnline(false);
+    const write = store.doc(`shared/${generateId()}`).set({ n: 1 });
+    const read = store.doc(`shared/${generateId()}`).get();
+    await store.terminate();
+    await expect(write).rejects.toMatchObject({ code: "cancelled" });
+    await expect(read).rejects.toMatchObject({ code: "cancelled" });
+    await expect(store.doc(`shared/${generateId()}`).set({ n: 1 })).rejects.toMatchObject({ code: "cancelled" });
+  });
+
+  it("backs off from 1 s to 32 s with jitter", () => {
+    for (const random of [0, 0.5, 1]) {
+      const delays = Array.from({ length: 10 }, (_, attempt) => defaultReconnectDelay(attempt, () => random));
+      expect(Math.min(...delays)).toBeGreaterThanOrEqual(1000);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(32_000);
+      expect([...delays].sort((x, y) => x - y)).toEqual(delays);
+      expect(delays.at(-1)).toBeGreaterThan(delays[0]! * 10);
+    }
+    expect(defaultReconnectDelay(3, () => 0)).not.toBe(defaultReconnectDelay(3, () => 1));
+  });
+});
