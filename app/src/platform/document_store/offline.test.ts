@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateId } from "../../../../protocol/paths";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import { openTestBackend, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
+import type { Transport } from "../../../../protocol/transport";
 import type { DocumentData } from "../../../../protocol/values";
 import { defaultReconnectDelay } from "./connection";
 import { FieldValue, SelfHostedDocumentStore, type QuerySnapshot, type TokenSource } from "./index";
@@ -179,6 +180,41 @@ describe("tokens and closing", () => {
     } finally {
       await short.close();
     }
+  });
+
+  it("when the token source signs in someone else, the previous user's unconfirmed writes fail", async () => {
+    const next = await t.newUser();
+    let current = user;
+    const { store, transport } = client({ getToken: (force) => current.tokens.getToken(force) });
+    const path = `private/${user.uid}`;
+    await store.doc(path).set({ n: 1 });
+    transport.setOnline(false);
+    const write = store.doc(path).set({ n: 2 });
+    current = next;
+    transport.setOnline(true);
+    await expect(write).rejects.toMatchObject({ code: "unauthenticated" });
+    expect(store.uid).toBe(next.uid);
+    expect((await t.backend.engine.get(user.uid, path))?.data).toEqual({ n: 1 });
+    await store.terminate();
+  });
+
+  it("stops for good when the server refuses the protocol version", async () => {
+    let connects = 0;
+    // A server end that speaks another protocol version: it refuses every hello.
+    const transport: Transport = {
+      connect: (handlers) => {
+        connects++;
+        queueMicrotask(() => handlers.onOpen());
+        return { send: () => queueMicrotask(() => handlers.onClose(4400, "protocol version 1 is not supported")), close: () => undefined };
+      },
+    };
+    const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, reconnectDelay: () => 1 });
+    const stream = new StreamRecorder<QuerySnapshot>((next, error) => store.collection("shared").onSnapshot(next, error));
+    await expect(store.doc(`shared/${generateId()}`).get()).rejects.toMatchObject({ code: "failed-precondition" });
+    expect(stream.errors).toMatchObject([{ code: "failed-precondition" }]);
+    await expect(store.doc(`shared/${generateId()}`).set({ n: 1 })).rejects.toMatchObject({ code: "failed-precondition" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(connects).toBe(1);
   });
 
   it("terminate fails pending reads and writes with cancelled", async () => {

@@ -205,6 +205,12 @@ export class StoreClient implements StoreCore, StoreLink {
   }
 
   onWelcome(welcome: WelcomeMessage): void {
+    if (this.uid !== null && welcome.uid !== this.uid) {
+      // The token source now signs in someone else: writes made as the previous user must not
+      // be applied as the new one.
+      this.pending.failAll(new StoreError("unauthenticated", "the signed-in user changed before the write was confirmed"));
+      for (const stream of this.streams) this.markDirty(stream);
+    }
     this.uid = welcome.uid;
     // Settle what was in flight when the last connection went; the streams are re-syncing now.
     for (const m of this.pending.welcome(welcome.lastMutationId, welcome.rejected, this.streams.size > 0)) {
