@@ -1,0 +1,26 @@
+// The app's settings. Each concern keeps its own section; values fixed at build time come from
+// Vite's environment (VITE_*), with safe defaults for local use.
+
+/** A build setting as text; undefined when not set or empty. */
+function buildSetting(name: string): string | undefined {
+  const value: unknown = import.meta.env[name];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server: where the document store and the identity routes are.
+
+/**
+ * The server's origin, e.g. "https://lists.example.org": the build setting VITE_SERVER_ORIGIN
+ * (needed when the app is not served by its own server, as inside a native wrapper), else the
+ * origin of the page the app runs in.
+ */
+export function serverOrigin(): string {
+  const configured = buildSetting("VITE_SERVER_ORIGIN");
+  if (configured !== undefined) return new URL(configured).origin;
+  const origin = globalThis.location?.origin;
+  if (typeof origin !== "string" || origin === "" || origin === "null") {
+    throw new Error("the server's origin is unknown: set VITE_SERVER_ORIGIN");
+  }
+  return origin;
+}
