@@ -49,8 +49,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       root: appDir,
       wildcard: true,
       index: ["index.html"],
-      setHeaders: (reply, path) => {
-        if (NO_CACHE.test(path)) reply.header("cache-control", "no-cache");
+      // Cache headers are ours: the entry files revalidate, hashed build assets never change.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const assetFile = path.startsWith(join(appDir, "assets"));
+        res.setHeader("cache-control", NO_CACHE.test(path) ? "no-cache" : assetFile ? "public, max-age=31536000, immutable" : "public, max-age=0");
       },
     });
   }
