@@ -96,7 +96,9 @@ class StoreSession implements Session {
     const parsed = clientMessageSchema.safeParse(json);
     if (!parsed.success) {
       if (this.phase === "new") return this.close(CLOSE_POLICY, "expected a valid hello");
-      return this.sendError(requestIdOf(json), new StoreError("invalid-argument", "malformed message"));
+      const issue = parsed.error.issues[0];
+      const where = issue && issue.path.length > 0 ? ` at ${issue.path.join(".")}` : "";
+      return this.sendError(requestIdOf(json), new StoreError("invalid-argument", `malformed message${where}: ${issue?.message ?? "invalid"}`.slice(0, 200)));
     }
     this.dispatch(parsed.data);
   }
