@@ -1,0 +1,254 @@
+// ListDataService: the only code that reads and writes lists, their items, their members and
+// their item order in the document store.
+//
+//   lists/{listId}                      ZimblyList
+//   lists/{listId}/listItems/{itemId}   ListItem
+//   lists/{listId}/listUsers/{userId}   ListUser
+//   itemOrder/{listId}                  ItemOrder (top level, keyed by the list's id)
+//
+// Store errors reach the caller unchanged; so do DocumentFormatErrors of documents that cannot
+// be read into records. Ids are passed to the store one segment at a time, so an id holding a
+// "/" is refused rather than read as a path. Every list write stamps "updatedAt" with the
+// server's time (ZimblyList.toMap), and the member arrays are only ever changed by array union
+// and removal, except when a list is created.
+
+import {
+  FieldValue,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentStore,
+} from "../../platform/document_store/document_store";
+import { ItemOrder, ListItem, ListUser, ZimblyList } from "../models/firestore";
+import { mapStream, type DataStream } from "./data_stream";
+import { settleAll } from "./settle_all";
+import { uuidV4 } from "./uuid_v4";
+
+/** The array union of `values`, or nothing for an absent or empty list (which is then not written). */
+function unionOf(values: readonly string[] | undefined): FieldValue | undefined {
+  return values !== undefined && values.length > 0 ? FieldValue.arrayUnion(...values) : undefined;
+}
+
+export class ListDataService {
+  constructor(private readonly store: DocumentStore) {}
+
+  // --- paths -------------------------------------------------------------------------------
+
+  private lists(): CollectionReference {
+    return this.store.collection("lists");
+  }
+
+  private listRef(listId: string): DocumentReference {
+    return this.lists().doc(listId);
+  }
+
+  private items(listId: string): CollectionReference {
+    return this.listRef(listId).collection("listItems");
+  }
+
+  private members(listId: string): CollectionReference {
+    return this.listRef(listId).collection("listUsers");
+  }
+
+  private orderRef(listId: string): DocumentReference {
+    return this.store.collection("itemOrder").doc(listId);
+  }
+
+  // --- live streams ------------------------------------------------------------------------
+
+  /** The lists whose "users" holds `userId`, all of them on every delivery, in the store's order. */
+  getZimblyListsStream(userId: string): DataStream<ZimblyList[]> {
+    const query = this.lists().where("users", "array-contains", userId);
+    return mapStream(query, (snapshot) => snapshot.docs.map((doc) => ZimblyList.fromSnapshot(doc)!));
+  }
+
+  /** One list on every change; undefined once the document does not exist. */
+  getZimblyListStream(listId: string): DataStream<ZimblyList | undefined> {
+    return mapStream(this.listRef(listId), (snapshot) => ZimblyList.fromSnapshot(snapshot));
+  }
+
+  /**
+   * The items of a list as changes: each delivery holds only the items that changed since the
+   * previous one, each with its changeType; the first delivers every item as added. A removed
+   * item carries its last known content.
+   */
+  streamListItems(listId: string): DataStream<ListItem[]> {
+    return mapStream(this.items(listId), (snapshot) =>
+      snapshot.docChanges().map((change) => ListItem.fromSnapshot(change.doc, { docChange: change })!),
+    );
+  }
+
+  /** Every member of a list on every delivery. */
+  streamListUsers(listId: string): DataStream<ListUser[]> {
+    return mapStream(this.members(listId), (snapshot) => snapshot.docs.map((doc) => ListUser.fromSnapshot(doc)));
+  }
+
+  /** The item ids of a list's order; undefined when there is no order document or no "itemIds". */
+  getItemOrderStream(listId: string): DataStream<string[] | undefined> {
+    return mapStream(this.orderRef(listId), (snapshot) => ItemOrder.fromSnapshot(snapshot)?.itemIds);
+  }
+
+  // --- one-time reads ----------------------------------------------------------------------
+
+  async getItemOrder(listId: string): Promise<string[] | undefined> {
+    return ItemOrder.fromSnapshot(await this.orderRef(listId).get())?.itemIds;
+  }
+
+  async getListUsers(listId: string): Promise<ListUser[]> {
+    return (await this.members(listId).get()).docs.map((doc) => ListUser.fromSnapshot(doc));
+  }
+
+  /** Every item of a list (changeType absent). */
+  async getListItems(listId: string): Promise<ListItem[]> {
+    return (await this.items(listId).get()).docs.map((doc) => ListItem.fromSnapshot(doc)!);
+  }
+
+  private async _getZimblyLists(userId: string): Promise<ZimblyList[]> {
+    const snapshot = await this.lists().where("users", "array-contains", userId).get();
+    return snapshot.docs.map((doc) => ZimblyList.fromSnapshot(doc)!);
+  }
+
+  /** A new generated id in the list's items collection; nothing is written. */
+  getListItemDocId(listId: string): string {
+    return this.items(listId).doc().id;
+  }
+
+  // --- writes on lists ---------------------------------------------------------------------
+
+  /**
+   * Creates a list owned by `userId` alone, with no items, and the creator's member document.
+   * Whatever the record says about "users", "listOwners" and "itemCount" is replaced; the
+   * caller's record itself is left as it is.
+   */
+  async createZimblyList(userId: string, userName: string | undefined, list: ZimblyList): Promise<void> {
+    const record = new ZimblyList({ ...list, itemCount: 0, users: [userId], listOwners: [userId] });
+    const ref = this.lists().doc();
+    await ref.set(record.toMap({ createdAtUseServerTimestamp: true }));
+    await this._upsertListUser(ref.id, userId, new ListUser({ userName }));
+  }
+
+  /**
+   * Writes the record's present fields; the three arrays ("users", "listOwners", "joinTokens")
+   * only as array unions, and not at all when absent or empty, so they never shrink here.
+   * Fails with "not-found" when the list does not exist.
+   */
+  async updateZimblyList(listId: string, list: ZimblyList): Promise<void> {
+    const rest = new ZimblyList({ ...list, users: undefined, listOwners: undefined, joinTokens: undefined });
+    await this.listRef(listId).update(
+      rest.toMap({
+        joinTokensFieldValue: unionOf(list.joinTokens),
+        listOwnersFieldValue: unionOf(list.listOwners),
+        usersFieldValue: unionOf(list.users),
+      }),
+    );
+  }
+
+  /**
+   * Renames a list: writes "title" and the server's "updatedAt", nothing else. Renaming from a
+   * record read earlier must not bring back members or owners who left since, nor an old item
+   * count, which writing the whole record with updateZimblyList would.
+   */
+  async renameZimblyList(listId: string, title: string): Promise<void> {
+    await this.listRef(listId).update(new ZimblyList({ title }).toMap());
+  }
+
+  /** Writes "itemCount" (a whole number) and "updatedAt". */
+  async updateZimblyListItemCount(listId: string, count: number): Promise<void> {
+    // A fractional count would make the list unreadable for every member.
+    if (!Number.isSafeInteger(count)) throw new RangeError(`an item count must be a whole number, got ${count}`);
+    await this.updateZimblyList(listId, new ZimblyList({ itemCount: count }));
+  }
+
+  /** Adds a new version-4 UUID to the list's "joinTokens" and completes with it. */
+  async generateJoinTokenInList(listId: string): Promise<string> {
+    const token = uuidV4();
+    await this.updateZimblyList(listId, new ZimblyList({ joinTokens: [token] }));
+    return token;
+  }
+
+  /**
+   * Deletes the list, all of its items and members and its item order in one batch: either all
+   * of them go or none. Nothing is deleted when one of the reads fails.
+   */
+  async removeZimblyList(listId: string): Promise<void> {
+    const [items, members] = await Promise.all([this.items(listId).get(), this.members(listId).get()]);
+    const batch = this.store.batch();
+    for (const doc of items.docs) batch.delete(doc.ref);
+    for (const doc of members.docs) batch.delete(doc.ref);
+    batch.delete(this.orderRef(listId));
+    batch.delete(this.listRef(listId));
+    await batch.commit();
+  }
+
+  // --- writes on members -------------------------------------------------------------------
+
+  /** Writes the member document with merge, so absent fields of `listUser` keep their values. */
+  private async _upsertListUser(listId: string, userId: string, listUser: ListUser): Promise<void> {
+    await this.members(listId).doc(userId).set(listUser.toMap(), { merge: true });
+  }
+
+  /** Adds `userId` to the list's "users" (stamping "updatedAt"), then writes the member document. */
+  async userJoinListWithToken(listId: string, userId: string, listUser: ListUser): Promise<void> {
+    await this.listRef(listId).update(new ZimblyList().toMap({ usersFieldValue: FieldValue.arrayUnion(userId) }));
+    await this._upsertListUser(listId, userId, listUser);
+  }
+
+  /** Deletes the member document, then takes `userId` out of "users"; "listOwners" stays. */
+  async removeZimblyListUser(listId: string, userId: string): Promise<void> {
+    await this._removeListUser(listId, userId);
+    await this.listRef(listId).update(new ZimblyList().toMap({ usersFieldValue: FieldValue.arrayRemove(userId) }));
+  }
+
+  private async _removeListUser(listId: string, userId: string): Promise<void> {
+    await this.members(listId).doc(userId).delete();
+  }
+
+  /**
+   * Writes `listUser` (merged) as the user's member document in every list of the user. The
+   * writes run side by side; this completes when all have finished and fails with the first
+   * failure, if any.
+   */
+  async upsertZimblyListUserInAllLists(userId: string, listUser: ListUser): Promise<void> {
+    const lists = await this._getZimblyLists(userId);
+    await settleAll(lists.map((list) => this._upsertListUser(list.id!, userId, listUser)));
+  }
+
+  /**
+   * Removes the user's list data: each list the user owns goes entirely, every other list is
+   * left. The removals run side by side; this completes only when every one has finished, so the
+   * account can be deleted safely afterwards, and fails with the first failure, if any.
+   */
+  async removeAllListDataForUser(userId: string): Promise<void> {
+    const lists = await this._getZimblyLists(userId);
+    await settleAll(
+      lists.map((list) =>
+        list.listOwners?.includes(userId) ? this.removeZimblyList(list.id!) : this.removeZimblyListUser(list.id!, userId),
+      ),
+    );
+  }
+
+  // --- writes on items and order -----------------------------------------------------------
+
+  /**
+   * Writes a new item with the server's "createdAt" under `itemId`, or under a generated id when
+   * none is given, and completes with the id.
+   */
+  async createListItem(listId: string, item: ListItem, itemId?: string): Promise<string> {
+    const ref = itemId === undefined ? this.items(listId).doc() : this.items(listId).doc(itemId);
+    await ref.set(item.toMap(true));
+    return ref.id;
+  }
+
+  /** Writes the item's present fields ("updatedAt" is the record's own time); "not-found" when it is gone. */
+  async updateListItem(listId: string, itemId: string, item: ListItem): Promise<void> {
+    await this.items(listId).doc(itemId).update(item.toMap(false));
+  }
+
+  async removeListItem(listId: string, itemId: string): Promise<void> {
+    await this.items(listId).doc(itemId).delete();
+  }
+
+  /** Replaces the list's item order. */
+  async setItemOrder(listId: string, order: ItemOrder): Promise<void> {
+    await this.orderRef(listId).set(order.toMap());
+  }
+}
