@@ -116,13 +116,13 @@ export class CommitRunner {
       const existing = before?.data ?? null;
       if (write.op === "update" && !before) {
         // Only a caller who may read the document learns that it is missing.
-        this.rules.require("get", { uid, path, existing: null, incoming: null, query: null, getDoc });
+        this.rules.require("get", { uid, time: t, path, existing: null, incoming: null, query: null, getDoc });
         throw new StoreError("not-found", `no document to update at ${path.slice(0, 200)}`);
       }
       const data = applyWrite(write, existing, t);
       const wire = data === null ? null : encodeDocument(data);
       const op = data === null ? "delete" : before ? "update" : "create";
-      this.rules.require(op, { uid, path, existing, incoming: data, query: null, getDoc });
+      this.rules.require(op, { uid, time: t, path, existing, incoming: data, query: null, getDoc });
 
       let after: StoredDoc | null = null;
       if (data !== null && wire !== null) {

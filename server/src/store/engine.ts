@@ -135,7 +135,8 @@ export class StoreEngine implements DocumentEngine {
   }
 
   private request(uid: string, path: string, existing: DocumentData | null, query: QueryTarget | null = null): AccessRequest {
-    return { uid, path, existing, incoming: null, query, getDoc: this.readDoc };
+    const time = Math.max(this.lastCommitTime, Math.trunc(this.clock()));
+    return { uid, time, path, existing, incoming: null, query, getDoc: this.readDoc };
   }
 
   private readonly readDoc = (path: string): DocumentData | null => {

@@ -5,6 +5,7 @@ import type { Write } from "./types";
 
 const request = (path: string, uid = "u1"): AccessRequest => ({
   uid,
+  time: 0,
   path,
   existing: null,
   incoming: null,

@@ -19,6 +19,11 @@ export type Operation = "get" | "list" | "create" | "update" | "delete";
 export interface RuleContext {
   /** The verified user id of the caller; "" when not signed in. */
   uid: string;
+  /**
+   * When the request is served, in milliseconds since the epoch. For a write it is the commit
+   * time, the value that server timestamps in `incoming` were resolved to.
+   */
+  time: number;
   /** The document path (for list: the collection path). */
   path: string;
   /** Wildcards of the matched pattern. */
