@@ -1,6 +1,7 @@
 // Server settings, from the environment, with defaults that are safe for local use.
 
 import { resolve } from "node:path";
+import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
 
 export interface ServerConfig {
   port: number;
@@ -13,6 +14,9 @@ export interface ServerConfig {
   /** Issuer and audience of the ID tokens this server signs. */
   tokenIssuer: string;
   tokenAudience: string;
+  /** Public key and project id that crash-report envelopes must name (defaults: the app's local DSN). */
+  crashReportKey?: string;
+  crashReportProjectId?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -37,5 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: resolve(env.APP_DIR || "./dist/app"),
     tokenIssuer: env.TOKEN_ISSUER || "zimbly-list",
     tokenAudience: env.TOKEN_AUDIENCE || "zimbly-list-app",
+    crashReportKey: env.CRASH_REPORT_KEY || DEFAULT_CRASH_REPORT_KEY,
+    crashReportProjectId: env.CRASH_REPORT_PROJECT || DEFAULT_CRASH_REPORT_PROJECT,
   };
 }

@@ -1,4 +1,5 @@
-// The one HTTP server: the built app, the identity routes, the health check and the store socket.
+// The one HTTP server: the built app, the identity routes, the telemetry sink, the health check and
+// the store socket.
 
 import Fastify, { type FastifyError } from "fastify";
 import type { ServerConfig } from "../config";
@@ -8,6 +9,7 @@ import { registerAppFiles } from "./app_files";
 import { registerAuthRoutes } from "./auth_routes";
 import { sendError } from "./error_reply";
 import { attachStoreSocket } from "./store_socket";
+import { registerTelemetryRoutes } from "../telemetry/routes";
 
 export interface StartOptions {
   rules?: RuleSet;
@@ -52,6 +54,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     });
     app.get("/healthz", async () => ({ ok: true }));
     registerAuthRoutes(app, backend.identity);
+    registerTelemetryRoutes(app, backend, config);
     await registerAppFiles(app, config.appDir);
     sockets = attachStoreSocket(app.server, backend.openSession, {
       allowedOrigins: config.allowedOrigins,
