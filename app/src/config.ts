@@ -1,6 +1,8 @@
 // The app's settings. Each concern keeps its own section; values fixed at build time come from
 // Vite's environment (VITE_*), with safe defaults for local use.
 
+import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
+
 /** A build setting as text; undefined when not set or empty. */
 function buildSetting(name: string): string | undefined {
   const value: unknown = import.meta.env[name];
@@ -23,4 +25,20 @@ export function serverOrigin(): string {
     throw new Error("the server's origin is unknown: set VITE_SERVER_ORIGIN");
   }
   return origin;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Telemetry: analytics events and crash reports.
+
+/**
+ * The crash-report DSN: the build setting VITE_SENTRY_DSN (the DSN of a Sentry or GlitchTip
+ * project, or "off" for no crash reports), else the server's own envelope endpoint with its
+ * local key, in the DSN form "http://<publicKey>@<host>/<projectId>".
+ */
+export function crashReportDsn(): string | null {
+  const configured = buildSetting("VITE_SENTRY_DSN");
+  if (configured === "off") return null;
+  if (configured !== undefined) return configured;
+  const server = new URL(serverOrigin());
+  return `${server.protocol}//${DEFAULT_CRASH_REPORT_KEY}@${server.host}/${DEFAULT_CRASH_REPORT_PROJECT}`;
 }
