@@ -1,0 +1,80 @@
+// The service registry: one process-wide instance per service type, looked up by its class.
+// setupLocator fills it in a fixed order, so a constructor that looks services up finds those
+// registered before it; running it again (after a restart of the app) replaces every instance.
+
+import { ListDataService } from "./core/services/list_data_service";
+import { SharedPreferenceService } from "./core/services/shared_preference_service";
+import { UserDataService } from "./core/services/user_data_service";
+import { defaultCloudApp } from "./platform/cloud_app";
+import type { DocumentStore } from "./platform/document_store/document_store";
+import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
+import type { PreferencesStore } from "./platform/preferences/preferences_store";
+
+/** A service's class, which is its key in the registry. */
+export type ServiceType<T extends object> = abstract new (...args: never[]) => T;
+
+export class ServiceRegistry {
+  private readonly instances = new Map<ServiceType<object>, object>();
+
+  /** Registers `instance` under `type`; a type holds one instance, so it must not be registered yet. */
+  register<T extends object>(type: ServiceType<T>, instance: T): void {
+    if (this.instances.has(type)) throw new Error(`${type.name} is already registered`);
+    if (!(instance instanceof type)) throw new TypeError(`the instance given for ${type.name} is not one`);
+    this.instances.set(type, instance);
+  }
+
+  /** The instance registered under `type`; throws when there is none. */
+  get<T extends object>(type: ServiceType<T>): T {
+    const instance = this.instances.get(type);
+    if (!(instance instanceof type)) throw new Error(`${type.name} is not registered`);
+    return instance;
+  }
+
+  isRegistered(type: ServiceType<object>): boolean {
+    return this.instances.has(type);
+  }
+
+  /** Removes the registration of `type`; throws when there is none. */
+  unregister(type: ServiceType<object>): void {
+    if (!this.instances.delete(type)) throw new Error(`${type.name} is not registered`);
+  }
+}
+
+/** The app's registry. */
+export const locator = new ServiceRegistry();
+
+/** What the services are built on: by default the default cloud app and this device's localStorage. */
+export interface LocatorPlatform {
+  /** The document store's handle for the default cloud app. */
+  store?: DocumentStore;
+  /** Starts opening the local preferences store. */
+  openPreferences?: () => Promise<PreferencesStore>;
+}
+
+/** Removes the registration of `type` if there is one. */
+function _unregisterService<T extends object>(type: ServiceType<T>): void {
+  if (locator.isRegistered(type)) locator.unregister(type);
+}
+
+/**
+ * Registers every service in order, each after removing its previous instance. Needs the
+ * initialised default cloud app unless a store is given.
+ *
+ * Rows still to join, in their places: 1 AuthenticationService, 2 DynamicLinkService (before
+ * UserDataService); 6 InAppPurchaseService, 7 the dialog presenter, 8 MessageService,
+ * 9 ListsModel (after SharedPreferenceService).
+ */
+export function setupLocator(platform: LocatorPlatform = {}): void {
+  const store = platform.store ?? defaultCloudApp().store;
+  const openPreferences = platform.openPreferences ?? (() => openLocalStoragePreferences());
+
+  _unregisterService(UserDataService);
+  locator.register(UserDataService, new UserDataService(store));
+
+  _unregisterService(ListDataService);
+  locator.register(ListDataService, new ListDataService(store));
+
+  // The preferences start opening now; the service waits for them on every call.
+  _unregisterService(SharedPreferenceService);
+  locator.register(SharedPreferenceService, new SharedPreferenceService(openPreferences()));
+}
