@@ -3,8 +3,10 @@
 
 import { loadConfig } from "../../server/src/config";
 import { startServer } from "../../server/src/http/server";
+import { testRules } from "../../server/src/store/test_rules";
 import { serveParent } from "./child_ipc";
 
 const config = loadConfig({ ...process.env, PORT: "0", HOST: "127.0.0.1" });
-const server = await startServer(config);
+// The benchmarks write under "shared/", which the test rules open to every signed-in user.
+const server = await startServer(config, { rules: testRules });
 serveParent(server.port, () => server.close());

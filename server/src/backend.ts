@@ -6,9 +6,9 @@ import { openDatabase, type Db } from "./db";
 import { IdentityService } from "./identity/identity_service";
 import { StoreEngine } from "./store/engine";
 import type { RuleSet } from "./store/rules";
+import { appRules } from "./store/app_rules";
 import { createSession } from "./store/session";
 import { SqliteStorage } from "./store/sqlite_storage";
-import { testRules } from "./store/test_rules";
 import type { Session, SessionPeer } from "./store/types";
 
 export const DEFAULT_TOKEN_ISSUER = "zimbly-list";
@@ -25,6 +25,7 @@ export interface Backend {
 
 export interface BackendOptions {
   dataDir: string;
+  /** The access rules; the app's own by default. */
   rules?: RuleSet;
   issuer?: string;
   audience?: string;
@@ -39,7 +40,7 @@ export function databaseFile(dataDir: string): string {
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const db = openDatabase(databaseFile(opts.dataDir));
   try {
-    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? testRules });
+    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? appRules });
     const identity = await IdentityService.open(db, {
       dataDir: opts.dataDir,
       issuer: opts.issuer ?? DEFAULT_TOKEN_ISSUER,

@@ -132,7 +132,7 @@ describe("durability under SIGKILL", () => {
   it(
     "keeps every acknowledged write and never half a batch, with an intact database",
     async () => {
-      server = await startServerProcess({ dataDir });
+      server = await startServerProcess({ dataDir, rules: "test" });
       const writers: Writer[] = [];
       for (let i = 0; i < WRITERS; i++) {
         const bundle = await signInAnonymously(server.httpUrl);
@@ -164,7 +164,7 @@ describe("durability under SIGKILL", () => {
         await Promise.all(clients.map((c) => c.close()));
 
         expect(integrityCheck()).toBe("ok");
-        server = await startServerProcess({ dataDir });
+        server = await startServerProcess({ dataDir, rules: "test" });
         await verify(writers, storeSocketUrl(server.httpUrl), server.httpUrl);
       }
       expect(totalAcks).toBeGreaterThan(ROUNDS * 50);

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { WebSocket, type RawData } from "ws";
 import type { ServerConfig } from "../config";
 import { PROTOCOL_VERSION, type ServerMessage } from "../../../protocol/messages";
+import { testRules } from "../store/test_rules";
 import { startServer, type RunningServer, type StartOptions } from "./server";
 
 export interface TestServer {
@@ -30,11 +31,12 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
   };
 }
 
+/** A server on a temporary folder (unless `over` names one), with the test rules unless `opts` gives others. */
 export async function startTestServer(over: Partial<ServerConfig> = {}, opts: StartOptions = {}): Promise<TestServer> {
   const dataDir = over.dataDir ?? mkdtempSync(join(tmpdir(), "zimbly-server-"));
   const config = testConfig(dataDir, over);
   const t: TestServer = {
-    server: await startServer(config, opts),
+    server: await startServer(config, { rules: testRules, ...opts }),
     dataDir,
     config,
     cleanup: async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createBackend, type Backend, type BackendOptions } from "../backend";
 import type { IdentityService, TokenBundle } from "../identity/identity_service";
+import { testRules } from "./test_rules";
 
 export interface TestUser {
   uid: string;
@@ -25,9 +26,10 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/** A backend on a temporary folder, with the test rules unless `opts` gives others. */
 export async function openTestBackend(opts: Omit<BackendOptions, "dataDir"> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbly-store-"));
-  const backend = await createBackend({ dataDir, ...opts });
+  const backend = await createBackend({ dataDir, rules: testRules, ...opts });
   return {
     backend,
     dataDir,

@@ -1,4 +1,5 @@
-// The real server as a child process (server/src/main.ts), for tests that must kill it hard.
+// The real server as a child process (server/src/main.ts, or test_rules_main.ts for the test
+// rule set), for tests that must kill it hard.
 // Node runs the entry directly (tsx as a loader, no wrapper process), so a signal sent to the
 // child reaches the server itself. The address comes from the server's "listening" log line.
 
@@ -21,12 +22,15 @@ export interface ServerProcess {
 export interface ServerProcessOptions {
   dataDir: string;
   env?: Record<string, string>;
+  /** Which access rules the server runs: the app's (as in production) or the test rule set. */
+  rules?: "app" | "test";
   /** Milliseconds to wait for the address line. */
   startTimeout?: number;
 }
 
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  const entry = options.rules === "test" ? "server/src/testing/test_rules_main.ts" : "server/src/main.ts";
+  const child = spawn(process.execPath, ["--import", "tsx", entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: options.dataDir, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
