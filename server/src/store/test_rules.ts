@@ -1,4 +1,5 @@
-// A small rule set for tests and for the server until the app's own rules are in place.
+// A small rule set for the store's own tests, the benchmarks and the durability test (the server
+// itself runs appRules):
 //
 //   shared/{id} and everything below it   any signed-in user reads and writes
 //   private/{uid} and everything below it  only that user
