@@ -30,7 +30,11 @@ type Queued =
   | { kind: "message"; message: string; settle: () => void }
   | { kind: "breadcrumb"; category: string; message: string; timestamp: number };
 
-const loadSentry = (): Promise<SentrySdk> => import("@sentry/browser");
+// Naming the parts used lets the bundler leave the rest of the SDK (replay, feedback) out.
+const loadSentry = async (): Promise<SentrySdk> => {
+  const { init, captureException, captureMessage, addBreadcrumb, flush } = await import("@sentry/browser");
+  return { init, captureException, captureMessage, addBreadcrumb, flush };
+};
 
 export class SentryCrashReporter implements CrashReporter {
   private readonly dsn: string | null;
