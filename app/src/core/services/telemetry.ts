@@ -1,7 +1,7 @@
 // The one place services reach analytics and crash reporting. Start-up installs the real ones;
 // until then (and in tests that do not install any) both drop what they are given.
 
-import { noAnalytics, type Analytics } from "../../platform/analytics";
+import { noAnalytics, type Analytics } from "../../platform/analytics/analytics";
 import { noCrashReporter, type CrashReporter } from "../../platform/crash_reports/crash_reporter";
 
 let currentAnalytics: Analytics = noAnalytics;

@@ -1,11 +1,11 @@
 // The analytics client against the real server's event sink on 127.0.0.1.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { TokenBundle } from "../../../../protocol/auth";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../../../server/src/http/server";
 import { startTestServer, type TestServer } from "../../../../server/src/http/test_support";
 import { EventStore, type StoredEvent } from "../../../../server/src/telemetry/event_store";
-import { signInAnonymously } from "../../../../server/src/testing/anonymous_sign_in";
+import { IdentityClient } from "../identity/identity_client";
+import { createAnalytics } from "./index";
 import { SelfHostedAnalytics, type AnalyticsFetch, type SelfHostedAnalyticsOptions } from "./self_hosted_analytics";
 
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
@@ -31,6 +31,7 @@ describe("self-hosted analytics", () => {
     sent = [];
   });
   afterEach(async () => {
+    vi.unstubAllEnvs();
     for (const a of analytics) a.dispose();
     analytics = [];
     await t.cleanup();
@@ -42,6 +43,7 @@ describe("self-hosted analytics", () => {
     sent.push((JSON.parse(init.body) as { events: unknown[] }).events.length);
     return fetch(url, init);
   };
+  const identityClient = () => new IdentityClient({ baseUrl: t.server.url, fetch: (url, init) => fetch(url, init), storage: new Map<string, string>() });
   const client = (opts: Partial<SelfHostedAnalyticsOptions> = {}) => {
     const a = new SelfHostedAnalytics({ baseUrl: t.server.url, fetch: countingFetch, page: null, sendBeacon: null, flushIntervalMs: 60_000, ...opts });
     analytics.push(a);
@@ -71,30 +73,54 @@ describe("self-hosted analytics", () => {
     expect(sent).toEqual([2]);
   });
 
-  it("puts events on the user they were logged for, never on the next one", async () => {
-    const alice = await signInAnonymously(t.server.url);
-    const bob = await signInAnonymously(t.server.url);
-    let signedIn: TokenBundle | null = alice;
-    const a = client({ getIdToken: async () => signedIn?.idToken ?? null });
-    a.setUserId(alice.uid);
+  it("follows the signed-in user, and never puts events on the next one", async () => {
+    const identity = identityClient();
+    const a = client({ identity });
+    const alice = await identity.signInAnonymously();
     a.logEvent("by alice");
     await a.flush();
-    a.logEvent("alice, sent after the switch");
-    // The identity switches first; the analytics hears of it after.
-    signedIn = bob;
-    a.setUserId(bob.uid);
-    a.logEvent("by bob");
+    // Unsent when alice signs out: they go with alice's last token, not without a user.
+    a.logEvent("alice, sent after she signed out");
+    await identity.signOut();
     await a.flush();
-    signedIn = null;
-    a.setUserId(null);
     a.logEvent("signed out");
     await a.flush();
+    const bob = await identity.signInAnonymously();
+    a.logEvent("by bob");
+    await a.flush();
     expect(stored().map(({ name, uid }) => [name, uid])).toEqual([
-      ["by alice", alice.uid],
-      ["alice, sent after the switch", null],
-      ["by bob", bob.uid],
+      ["by alice", alice],
+      ["alice, sent after she signed out", alice],
       ["signed out", null],
+      ["by bob", bob],
     ]);
+  });
+
+  it("stores events without a user rather than on another one", async () => {
+    // Alice's events were never sent while she was signed in, so no token of hers is known.
+    const identity = identityClient();
+    await identity.signInAnonymously();
+    const a = client({ identity });
+    a.logEvent("alice, never sent while signed in");
+    await identity.signOut();
+    const bob = await identity.signInAnonymously();
+    a.logEvent("by bob");
+    await a.flush();
+    expect(stored().map(({ name, uid }) => [name, uid])).toEqual([
+      ["alice, never sent while signed in", null],
+      ["by bob", bob],
+    ]);
+  });
+
+  it("the app's analytics sends to the server it is configured for", async () => {
+    vi.stubEnv("VITE_SERVER_ORIGIN", t.server.url);
+    const identity = identityClient();
+    const uid = await identity.signInAnonymously();
+    const a = createAnalytics(identity);
+    analytics.push(a);
+    a.logEvent("Get_List_Share_Link");
+    await a.flush();
+    expect(stored().map(({ name, uid }) => [name, uid])).toEqual([["Get_List_Share_Link", uid]]);
   });
 
   it("keeps events while the server is down, bounded, and sends them when it is back", async () => {
@@ -146,7 +172,8 @@ describe("self-hosted analytics", () => {
   });
 
   it("hands what is left to the beacon when the page is hidden, with the last token", async () => {
-    const user = await signInAnonymously(t.server.url);
+    const identity = identityClient();
+    const uid = await identity.signInAnonymously();
     const page = { window: new EventTarget(), document: new TestDocument() };
     const beacons: Promise<Response>[] = [];
     let beaconWorks = true;
@@ -156,8 +183,7 @@ describe("self-hosted analytics", () => {
       beacons.push(fetch(url, { method: "POST", body: data }));
       return true;
     };
-    const a = client({ page, sendBeacon, getIdToken: async () => user.idToken });
-    a.setUserId(user.uid);
+    const a = client({ page, sendBeacon, identity });
     a.logEvent("before");
     await a.flush();
 
@@ -175,10 +201,10 @@ describe("self-hosted analytics", () => {
     expect(a.pendingCount).toBe(1);
     await a.flush();
     expect(stored().map(({ name, uid }) => [name, uid])).toEqual([
-      ["before", user.uid],
-      ["hidden 1", user.uid],
-      ["hidden 2", user.uid],
-      ["refused beacon", user.uid],
+      ["before", uid],
+      ["hidden 1", uid],
+      ["hidden 2", uid],
+      ["refused beacon", uid],
     ]);
   });
 });

@@ -4,9 +4,10 @@
 // which comes later and later while the server cannot be reached; the buffer is bounded and
 // drops its oldest events when full. Nothing here throws into app code.
 //
-// Each event remembers the user it was logged for; a batch holds events of one user and carries
-// an ID token only when that user is still the signed-in one, so events are never put on the
-// wrong account.
+// Each event remembers the user it was logged for, and a batch holds events of one user. It
+// carries that user's ID token: a fresh one while the user is signed in, else the last one seen
+// for them (the server still accepts it until it expires); without one the events are stored
+// without a user. Events are never sent with another user's token.
 
 import { EVENTS_PATH, MAX_EVENTS_PER_BATCH, type AnalyticsEvent, type EventsBatch } from "../../../../protocol/telemetry";
 import { SCREEN_NAME_PARAM, SCREEN_VIEW_EVENT, type Analytics, type AnalyticsParameters } from "./analytics";
@@ -14,6 +15,15 @@ import { sanitizeEventName, sanitizeParams } from "./event_sanitizing";
 
 export type AnalyticsFetch = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<Response>;
 export type BeaconSender = (url: string, data: Blob) => boolean;
+
+/** The identity client as analytics needs it: who is signed in, and their ID token. */
+export interface AnalyticsIdentity {
+  readonly currentUid: string | null;
+  /** Resolves with the signed-in user once the stored session has been read. */
+  ready(): Promise<string | null>;
+  getIdToken(): Promise<string>;
+  onChange(listener: (uid: string | null) => void): () => void;
+}
 
 /** What tells us the page is going away: the page's window and document in a browser. */
 export interface PageLifecycle {
@@ -25,8 +35,8 @@ export interface SelfHostedAnalyticsOptions {
   /** The server's origin, e.g. "https://lists.example.org"; "" for the page's own origin. */
   baseUrl: string;
   fetch?: AnalyticsFetch;
-  /** The signed-in user's ID token, or null; asked only for events of the user given to setUserId. */
-  getIdToken?: () => Promise<string | null>;
+  /** Where the signed-in user and their tokens come from; the user then follows it on its own. */
+  identity?: AnalyticsIdentity;
   /** navigator.sendBeacon where the browser has it; null to send only with fetch. */
   sendBeacon?: BeaconSender | null;
   /** The page's window and document by default; null for none (as in Node). */
@@ -64,6 +74,9 @@ function defaultPage(): PageLifecycle | null {
   return typeof window !== "undefined" && typeof document !== "undefined" ? { window, document } : null;
 }
 
+/** Most users whose last token is kept (the current one and the one before, in practice). */
+const KEPT_TOKENS = 4;
+
 /** Resolves with the promise's value, or with fallback once ms have passed or when it rejects. */
 function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -84,7 +97,8 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 export class SelfHostedAnalytics implements Analytics {
   private readonly url: string;
   private readonly fetchFn: AnalyticsFetch | null;
-  private readonly getIdToken: () => Promise<string | null>;
+  private readonly identity: AnalyticsIdentity | null;
+  private readonly stopFollowing: () => void;
   private readonly sendBeacon: BeaconSender | null;
   private readonly page: PageLifecycle | null;
   private readonly batchSize: number;
@@ -97,8 +111,9 @@ export class SelfHostedAnalytics implements Analytics {
   private buffer: PendingEvent[] = [];
   private readonly inFlight = new Set<PendingEvent>();
   private userId: string | null = null;
-  /** The last token fetched for the current user, kept for beacons, which cannot wait for one. */
-  private beaconToken: string | null = null;
+  /** The last token fetched for each recent user: for beacons, which cannot wait for a token,
+   *  and for events still unsent when their user signed out. */
+  private readonly lastTokens = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private flushing: Promise<void> | null = null;
@@ -112,7 +127,7 @@ export class SelfHostedAnalytics implements Analytics {
   constructor(opts: SelfHostedAnalyticsOptions) {
     this.url = `${opts.baseUrl.replace(/\/+$/, "")}${EVENTS_PATH}`;
     this.fetchFn = opts.fetch ?? defaultFetch();
-    this.getIdToken = opts.getIdToken ?? (() => Promise.resolve(null));
+    this.identity = opts.identity ?? null;
     this.sendBeacon = opts.sendBeacon === undefined ? defaultBeacon() : opts.sendBeacon;
     this.page = opts.page === undefined ? defaultPage() : opts.page;
     this.batchSize = Math.max(1, Math.min(opts.batchSize ?? 20, MAX_EVENTS_PER_BATCH));
@@ -123,6 +138,17 @@ export class SelfHostedAnalytics implements Analytics {
     this.clock = opts.clock ?? Date.now;
     this.page?.document.addEventListener("visibilitychange", this.onVisibility);
     this.page?.window.addEventListener("pagehide", this.onPageHide);
+    const identity = this.identity;
+    if (identity) {
+      this.userId = identity.currentUid;
+      this.stopFollowing = identity.onChange((uid) => this.setUserId(uid));
+      void identity.ready().then(
+        () => this.setUserId(identity.currentUid),
+        () => undefined,
+      );
+    } else {
+      this.stopFollowing = () => undefined;
+    }
   }
 
   /** Events waiting to be sent. */
@@ -160,7 +186,6 @@ export class SelfHostedAnalytics implements Analytics {
   setUserId(uid: string | null): void {
     if (uid === this.userId) return;
     this.userId = uid;
-    this.beaconToken = null;
     // The previous user's events go out now, before more of the new user's pile up behind them.
     if (this.buffer.length > 0 && this.failures === 0) void this.flush();
   }
@@ -174,9 +199,10 @@ export class SelfHostedAnalytics implements Analytics {
     return this.flushing;
   }
 
-  /** Stops the timers and the page listeners; what is still buffered is not sent. */
+  /** Stops the timers and the listeners; what is still buffered is not sent. */
   dispose(): void {
     this.disposed = true;
+    this.stopFollowing();
     this.clearTimer();
     this.page?.document.removeEventListener("visibilitychange", this.onVisibility);
     this.page?.window.removeEventListener("pagehide", this.onPageHide);
@@ -257,10 +283,21 @@ export class SelfHostedAnalytics implements Analytics {
   }
 
   private async tokenFor(uid: string | null): Promise<string | null> {
-    if (uid === null || uid !== this.userId) return null;
-    const token = await within(this.getIdToken(), this.requestTimeoutMs, null);
-    if (uid === this.userId) this.beaconToken = token;
-    return token;
+    if (uid === null) return null;
+    if (uid === this.userId && this.identity) {
+      const token = await within(this.identity.getIdToken(), this.requestTimeoutMs, null);
+      // A token that arrives after the user changed may be the next user's: it is not used.
+      if (token !== null && uid === this.userId) {
+        this.lastTokens.delete(uid);
+        this.lastTokens.set(uid, token);
+        for (const old of this.lastTokens.keys()) {
+          if (this.lastTokens.size <= KEPT_TOKENS) break;
+          this.lastTokens.delete(old);
+        }
+        return token;
+      }
+    }
+    return this.lastTokens.get(uid) ?? null;
   }
 
   private async send(batch: readonly PendingEvent[]): Promise<SendOutcome> {
@@ -295,7 +332,7 @@ export class SelfHostedAnalytics implements Analytics {
         const batch = this.nextBatch();
         if (batch.length === 0) return;
         const uid = batch[0]!.uid;
-        const token = uid !== null && uid === this.userId ? this.beaconToken : null;
+        const token = uid === null ? null : (this.lastTokens.get(uid) ?? null);
         const body: EventsBatch = { events: batch.map((p) => p.event), ...(token !== null ? { idToken: token } : {}) };
         const data = new Blob([JSON.stringify(body)], { type: "text/plain;charset=UTF-8" });
         // Refused (the browser's beacon quota is used up): the rest waits for the next visit.
