@@ -211,9 +211,9 @@ export class SelfHostedAnalytics implements Analytics {
   private schedule(): void {
     // While retrying, the retry timer decides; otherwise a full batch goes at once.
     if (this.failures > 0) return;
-    if (this.buffer.length - this.inFlight.size >= this.batchSize) {
-      void this.flush();
-    } else if (this.timer === null) {
+    if (this.buffer.length - this.inFlight.size >= this.batchSize) void this.flush();
+    // The timer also catches what a send that is just finishing no longer takes along.
+    if (this.timer === null) {
       this.timer = setTimeout(() => {
         this.timer = null;
         void this.flush();
