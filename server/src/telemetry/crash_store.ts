@@ -6,6 +6,8 @@ import type { Db } from "../db";
 
 /** Longest message, exception type or exception value kept in its own column. */
 export const MAX_SUMMARY_TEXT = 2000;
+/** Reports kept by default (each at most an envelope's size); beyond that the oldest go. */
+export const DEFAULT_MAX_CRASH_REPORTS = 1000;
 
 const LEVELS = new Set(["fatal", "error", "warning", "log", "info", "debug"]);
 const EVENT_ID = /^[0-9a-f]{32}$/;
@@ -64,18 +66,22 @@ export function summarizeEvent(event: Record<string, unknown>, envelopeEventId: 
 export class CrashReportStore {
   private readonly insert;
   private readonly all;
+  private readonly trim;
+  private readonly maxRows: number;
 
-  constructor(db: Db) {
+  constructor(db: Db, opts: { maxRows?: number } = {}) {
+    this.maxRows = opts.maxRows ?? DEFAULT_MAX_CRASH_REPORTS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS telemetry_crash_reports (
-        event_id TEXT PRIMARY KEY,
+        id INTEGER PRIMARY KEY,
+        event_id TEXT NOT NULL UNIQUE,
         received_at INTEGER NOT NULL,
         level TEXT NOT NULL,
         message TEXT,
         exception_type TEXT,
         exception_value TEXT,
         event_json TEXT NOT NULL
-      ) WITHOUT ROWID;
+      );
     `);
     // The SDK may send an event again when it did not see the answer; the first copy stays.
     this.insert = db.prepare<[string, number, string, string | null, string | null, string | null, string]>(
@@ -85,14 +91,17 @@ export class CrashReportStore {
     );
     this.all = db.prepare<[], CrashRow>(
       `SELECT event_id, received_at, level, message, exception_type, exception_value, event_json
-       FROM telemetry_crash_reports ORDER BY received_at, event_id`,
+       FROM telemetry_crash_reports ORDER BY id`,
     );
+    this.trim = db.prepare<[number]>("DELETE FROM telemetry_crash_reports WHERE id <= ?");
   }
 
   /** Stores one event; answers its id. */
   add(event: Record<string, unknown>, eventJson: string, envelopeEventId: unknown, receivedAt: number): string {
     const s = summarizeEvent(event, envelopeEventId);
-    this.insert.run(s.eventId, receivedAt, s.level, s.message, s.exceptionType, s.exceptionValue, eventJson);
+    const result = this.insert.run(s.eventId, receivedAt, s.level, s.message, s.exceptionType, s.exceptionValue, eventJson);
+    const id = Number(result.lastInsertRowid);
+    if (result.changes > 0 && id > this.maxRows) this.trim.run(id - this.maxRows);
     return s.eventId;
   }
 

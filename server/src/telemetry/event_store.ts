@@ -6,6 +6,8 @@ import type { AnalyticsEvent } from "../../../protocol/telemetry";
 
 /** Most distinct names the summary lists (the most frequent first). */
 export const MAX_SUMMARY_NAMES = 1000;
+/** Events kept by default; beyond that the oldest go, so that senders cannot fill the disk. */
+export const DEFAULT_MAX_EVENTS = 1_000_000;
 
 export interface StoredEvent {
   name: string;
@@ -27,8 +29,14 @@ export class EventStore {
   private readonly insert;
   private readonly counts;
   private readonly all;
+  private readonly trim;
+  private readonly maxRows: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    opts: { maxRows?: number } = {},
+  ) {
+    this.maxRows = opts.maxRows ?? DEFAULT_MAX_EVENTS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS telemetry_events (
         id INTEGER PRIMARY KEY,
@@ -47,12 +55,17 @@ export class EventStore {
       "SELECT name, COUNT(*) AS count FROM telemetry_events GROUP BY name ORDER BY count DESC, name LIMIT ?",
     );
     this.all = db.prepare<[], EventRow>("SELECT name, params, uid, time, received_at FROM telemetry_events ORDER BY id");
+    this.trim = db.prepare<[number]>("DELETE FROM telemetry_events WHERE id <= ?");
   }
 
-  /** Stores a batch in one transaction: all of it or none. */
+  /** Stores a batch in one transaction: all of it or none. The oldest events beyond the cap go. */
   addBatch(events: readonly AnalyticsEvent[], uid: string | null, receivedAt: number): void {
     this.db.transaction(() => {
-      for (const e of events) this.insert.run(e.name, JSON.stringify(e.params ?? {}), uid, e.time, receivedAt);
+      let lastId = 0;
+      for (const e of events) {
+        lastId = Number(this.insert.run(e.name, JSON.stringify(e.params ?? {}), uid, e.time, receivedAt).lastInsertRowid);
+      }
+      if (lastId > this.maxRows) this.trim.run(lastId - this.maxRows);
     })();
   }
 
