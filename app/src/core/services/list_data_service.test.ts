@@ -227,17 +227,16 @@ describe("removing lists", () => {
     expect(rawIds(`lists/${shared}/listItems`)).toHaveLength(1);
   });
 
-  it("a list too large for one batch is not removed at all; removeAllListDataForUser still finishes the rest, then fails", async () => {
+  it("removes a list one write larger than a batch holds, along with the user's other lists", async () => {
     const max = await client();
     const [big, small] = [await newList(max, "Big"), await newList(max, "Small")];
     // 498 items, the member document, the order and the list: one write more than a batch holds.
     const items = Array.from({ length: 498 }, (_, i) => new ListItem({ content: `item ${i}`, updatedAt: new Date() }));
     await Promise.all(items.map((item) => max.lists.createListItem(big, item)));
-    const err = await rejection(max.lists.removeAllListDataForUser(max.uid));
-    expect(err).toBeInstanceOf(StoreError);
+    await max.lists.removeAllListDataForUser(max.uid);
     expect(raw(`lists/${small}`)).toBeUndefined();
-    expect(raw(`lists/${big}`)).toBeDefined();
-    expect(rawIds(`lists/${big}/listItems`)).toHaveLength(498);
-    expect(rawIds(`lists/${big}/listUsers`)).toEqual([max.uid]);
+    expect(raw(`lists/${big}`)).toBeUndefined();
+    expect(rawIds(`lists/${big}/listItems`)).toEqual([]);
+    expect(rawIds(`lists/${big}/listUsers`)).toEqual([]);
   });
 });

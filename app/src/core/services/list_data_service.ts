@@ -18,6 +18,7 @@ import {
   type DocumentReference,
   type DocumentStore,
 } from "../../platform/document_store/document_store";
+import { MAX_WRITES_PER_BATCH } from "../../../../protocol/limits";
 import { ItemOrder, ListItem, ListUser, ZimblyList } from "../models/firestore";
 import { mapStream, type DataStream } from "./data_stream";
 import { settleAll } from "./settle_all";
@@ -171,11 +172,19 @@ export class ListDataService {
    */
   async removeZimblyList(listId: string): Promise<void> {
     const [items, members] = await Promise.all([this.items(listId).get(), this.members(listId).get()]);
+    const inside = [...items.docs, ...members.docs].map((doc) => doc.ref);
+    const last = [this.orderRef(listId), this.listRef(listId)];
+    // A list too big for one batch first loses items in batches of their own; the list document
+    // goes in the final batch, so a failure part-way leaves a list that can be removed again.
+    while (inside.length + last.length > MAX_WRITES_PER_BATCH) {
+      await this.deleteAll(inside.splice(0, MAX_WRITES_PER_BATCH));
+    }
+    await this.deleteAll([...inside, ...last]);
+  }
+
+  private async deleteAll(refs: DocumentReference[]): Promise<void> {
     const batch = this.store.batch();
-    for (const doc of items.docs) batch.delete(doc.ref);
-    for (const doc of members.docs) batch.delete(doc.ref);
-    batch.delete(this.orderRef(listId));
-    batch.delete(this.listRef(listId));
+    for (const ref of refs) batch.delete(ref);
     await batch.commit();
   }
 
