@@ -57,6 +57,8 @@ describe("self-hosted analytics", () => {
     expect(names()).toEqual(["e1", "e2", "e3", "e4", "e5", "e6", "e7"]);
     expect(stored().map((e) => e.params)).toEqual([1, 2, 3, 4, 5, 6, 7].map((i) => ({ i })));
     expect(sent).toEqual([3, 3, 1]);
+    // The last answer may still be on its way back; the send under way settles it.
+    await a.flush();
     expect(a.pendingCount).toBe(0);
   });
 
@@ -135,6 +137,7 @@ describe("self-hosted analytics", () => {
     t.server = await startServer({ ...t.config, port });
     await waitFor(() => stored().length === 5, "the retried events");
     expect(names()).toEqual(["down4", "down5", "down6", "down7", "down8"]);
+    await a.flush();
     expect(a.pendingCount).toBe(0);
   });
 
