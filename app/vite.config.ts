@@ -18,6 +18,7 @@ export default defineConfig({
       "/store": { target: `ws://127.0.0.1:${serverPort}`, ws: true },
       "/auth": `http://127.0.0.1:${serverPort}`,
       "/healthz": `http://127.0.0.1:${serverPort}`,
+      "/api": `http://127.0.0.1:${serverPort}`,
     },
   },
 });
