@@ -1,0 +1,27 @@
+// The real server on a loopback port, serving the built app from dist/app, with its own data.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { loadConfig } from "../../server/src/config";
+import { startServer, type RunningServer } from "../../server/src/http/server";
+
+export interface AppServer {
+  url: string;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbly-e2e-"));
+  const config = loadConfig({ ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: resolve("dist/app") });
+  const server = await startServer(config);
+  return {
+    url: server.url,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
