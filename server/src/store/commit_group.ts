@@ -8,6 +8,7 @@ import { parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
 import { applyWrite, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
+import { noteDataJson } from "./shared_docs";
 import { MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
 
@@ -131,6 +132,7 @@ export class CommitRunner {
         } else {
           after = { path, data, createTime: before?.createTime ?? t, updateTime: t };
           this.storage.putDoc(after, wire);
+          noteDataJson(data, wire);
         }
       } else if (before) {
         this.storage.deleteDoc(path);

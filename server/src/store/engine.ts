@@ -12,6 +12,7 @@ import { cloneData, encodeValue, isMap, valueEquals, type DocumentData } from ".
 import { CommitRunner, type DocChange, type GroupCommit, type GroupResult } from "./commit_group";
 import { ListenerIndex, type Listener } from "./listeners";
 import { Rules, type AccessRequest, type RuleSet } from "./rules";
+import { freezeData, freezeDoc } from "./shared_docs";
 import { arrayElementKey, type Storage } from "./storage";
 import type {
   ChangeKind,
@@ -39,8 +40,7 @@ interface Queued extends GroupCommit {
 }
 
 type Change = { kind: ChangeKind; doc: StoredDoc; path: string };
-
-const copyDoc = (doc: StoredDoc): StoredDoc => ({ ...doc, data: cloneData(doc.data) });
+type ReadDoc = (path: string) => DocumentData | null;
 
 export class StoreEngine implements DocumentEngine {
   private readonly storage: Storage;
@@ -105,7 +105,8 @@ export class StoreEngine implements DocumentEngine {
       deliver(() => callbacks.onError(error));
       return () => {};
     }
-    deliver(() => callbacks.onEvent({ type: "reset", docs }));
+    const shared = docs.map(freezeDoc);
+    deliver(() => callbacks.onEvent({ type: "reset", docs: shared }));
     return () => this.listeners.remove(listener);
   }
 
@@ -134,12 +135,18 @@ export class StoreEngine implements DocumentEngine {
     if (this.closed) throw closedError();
   }
 
-  private request(uid: string, path: string, existing: DocumentData | null, query: QueryTarget | null = null): AccessRequest {
+  private request(
+    uid: string,
+    path: string,
+    existing: DocumentData | null,
+    query: QueryTarget | null = null,
+    getDoc: ReadDoc = this.readDoc,
+  ): AccessRequest {
     const time = Math.max(this.lastCommitTime, Math.trunc(this.clock()));
-    return { uid, time, path, existing, incoming: null, query, getDoc: this.readDoc };
+    return { uid, time, path, existing, incoming: null, query, getDoc };
   }
 
-  private readonly readDoc = (path: string): DocumentData | null => {
+  private readonly readDoc: ReadDoc = (path) => {
     parseDocumentPath(path);
     return this.storage.getDoc(path)?.data ?? null;
   };
@@ -197,7 +204,10 @@ export class StoreEngine implements DocumentEngine {
     this.storage.pruneClients(t - CLIENT_RECORD_LIFETIME);
   }
 
-  /** Sends each concerned listener one event with all of the group's changes to its target. */
+  /**
+   * Sends each concerned listener one event with all of the group's changes to its target. The
+   * documents of the events are frozen and shared by every listener they go to.
+   */
   private publish(changes: Map<string, DocChange>): void {
     if (changes.size === 0 || this.listeners.size === 0) return;
     const events = new Map<Listener, Change[]>();
@@ -214,27 +224,42 @@ export class StoreEngine implements DocumentEngine {
         } else return;
         let list = events.get(l);
         if (!list) events.set(l, (list = []));
-        list.push({ kind, path, doc: kind === "removed" ? before! : after! });
+        list.push({ kind, path, doc: freezeDoc(kind === "removed" ? before! : after!) });
       });
     }
+    // The committed state cannot change while this runs, so the documents that the access
+    // checks read (often one parent document for many listeners) are read once. They are frozen,
+    // since every check shares them.
+    const reads = new Map<string, DocumentData | null>();
+    const readOnce: ReadDoc = (path) => {
+      let data = reads.get(path);
+      if (data === undefined) {
+        data = this.readDoc(path);
+        if (data !== null) freezeData(data);
+        reads.set(path, data);
+      }
+      return data;
+    };
     for (const [l, list] of events) {
       if (!l.active) continue;
-      if (!this.stillReadable(l, list)) {
+      if (!this.stillReadable(l, list, readOnce)) {
         this.listeners.remove(l);
         deliver(() => l.callbacks.onError(new StoreError("permission-denied", "read access to this listener's target was lost")));
         continue;
       }
-      deliver(() => l.callbacks.onEvent({ type: "change", changes: list.map((c) => ({ ...c, doc: copyDoc(c.doc) })) }));
+      deliver(() => l.callbacks.onEvent({ type: "change", changes: list }));
     }
   }
 
   /** Checks a listener's read access again, against the committed state. */
-  private stillReadable(l: Listener, changes: Change[]): boolean {
-    if (l.target.kind === "query") return this.rules.allows("list", this.request(l.uid, l.target.query.collection, null, l.target.query));
+  private stillReadable(l: Listener, changes: Change[], getDoc: ReadDoc): boolean {
+    if (l.target.kind === "query") {
+      return this.rules.allows("list", this.request(l.uid, l.target.query.collection, null, l.target.query, getDoc));
+    }
     const change = changes[0]!;
     // Telling a reader that its document is gone discloses nothing new.
     if (change.kind === "removed") return true;
-    return this.rules.allows("get", this.request(l.uid, l.target.path, change.doc.data));
+    return this.rules.allows("get", this.request(l.uid, l.target.path, change.doc.data, null, getDoc));
   }
 }
 

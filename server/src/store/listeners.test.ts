@@ -96,20 +96,35 @@ describe("listeners", () => {
     expect(engine.listenerCount).toBe(0);
   });
 
-  it("hand each listener its own copy of the documents", async () => {
+  it("keep one listener from changing what the others see: event documents are frozen", async () => {
     const { engine } = start();
     const a = new Recorder();
     const b = new Recorder();
     engine.listen("u1", doc("shared/a"), a);
     engine.listen("u1", doc("shared/a"), b);
-    await engine.commit("u1", [set("shared/a", { m: { k: 1 } })]);
+    await engine.commit("u1", [set("shared/a", { m: { k: 1 }, list: [{ x: 1 }] })]);
     const docOf = (r: Recorder): StoredDoc => {
       const e = r.events[1];
       if (e?.type !== "change") throw new Error("no change");
       return e.changes[0]!.doc;
     };
-    expect(docOf(a).data).not.toBe(docOf(b).data);
-    expect(docOf(a).data.m).not.toBe(docOf(b).data.m);
+    const seen = docOf(a);
+    const attempts: (() => void)[] = [
+      () => (seen.data.m = 2),
+      () => ((seen.data.m as { k: number }).k = 2),
+      () => (seen.data.list as unknown[]).push(1),
+      () => (((seen.data.list as { x: number }[])[0]!).x = 2),
+      () => (seen.updateTime = 0),
+    ];
+    for (const attempt of attempts) expect(attempt).toThrow(TypeError);
+    expect(docOf(b).data).toEqual({ m: { k: 1 }, list: [{ x: 1 }] });
+    // Resets are frozen as well, and what is stored is untouched.
+    const c = new Recorder();
+    engine.listen("u1", doc("shared/a"), c);
+    const reset = c.events[0];
+    if (reset?.type !== "reset") throw new Error("no reset");
+    expect(Object.isFrozen(reset.docs[0]!.data.m)).toBe(true);
+    expect((await engine.get("u1", "shared/a"))!.data).toEqual({ m: { k: 1 }, list: [{ x: 1 }] });
   });
 
   it("refuse to start without read access", () => {

@@ -18,7 +18,7 @@ import {
 } from "../../../protocol/messages";
 import { IdentityError, type TokenVerifier } from "../identity/types";
 import type { DocumentEngine, Session, SessionPeer } from "./types";
-import { documentPath, missingWireDoc, toListenTarget, toQueryTarget, toWireDoc, toWrites, wireEvent } from "./session_codec";
+import { documentPath, missingWireDoc, snapFrame, toListenTarget, toQueryTarget, toWireDoc, toWrites } from "./session_codec";
 
 export interface SessionDeps {
   engine: DocumentEngine;
@@ -254,7 +254,7 @@ class StoreSession implements Session {
     try {
       const unsubscribe = this.deps.engine.listen(this.uid!, target, {
         onEvent: (event) => {
-          if (!ended && this.phase === "open") this.send(wireEvent(id, event));
+          if (!ended && this.phase === "open") this.peer.send(snapFrame(id, event));
         },
         onError: (error) => {
           if (ended) return;

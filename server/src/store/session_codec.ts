@@ -7,6 +7,7 @@ import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
 import type { ServerMessage, WireDoc, WireWrite, Where } from "../../../protocol/messages";
 import { isDocumentPath, parseCollectionPath, parseDocumentPath, parsePath } from "../../../protocol/paths";
 import { decodeData, decodeValue, encodeData, type Value } from "../../../protocol/values";
+import { wireDocJson } from "./shared_docs";
 import type { ListenEvent, ListenTarget, QueryTarget, StoredDoc, Write } from "./types";
 
 /** Checks a document path and returns it. */
@@ -65,4 +66,17 @@ export function wireEvent(id: number, event: ListenEvent): ServerMessage {
     reset: false,
     changes: event.changes.map((c) => ({ type: c.kind, doc: toWireDoc(c.doc) })),
   };
+}
+
+/**
+ * The snap frame of a listener event, as JSON text: the same as JSON.stringify(wireEvent(id,
+ * event)), built from each document's wire JSON, which is encoded once however many listeners
+ * receive the document.
+ */
+export function snapFrame(id: number, event: ListenEvent): string {
+  const changes =
+    event.type === "reset"
+      ? event.docs.map((doc) => `{"type":"added","doc":${wireDocJson(doc)}}`)
+      : event.changes.map((c) => `{"type":${JSON.stringify(c.kind)},"doc":${wireDocJson(c.doc)}}`);
+  return `{"t":"snap","id":${JSON.stringify(id)},"reset":${event.type === "reset"},"changes":[${changes.join(",")}]}`;
 }

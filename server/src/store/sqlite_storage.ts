@@ -7,6 +7,7 @@ import { isStoreErrorCode } from "../../../protocol/errors";
 import { parentOf } from "../../../protocol/paths";
 import { decodeData } from "../../../protocol/values";
 import type { Db } from "../db";
+import { noteDataJson } from "./shared_docs";
 import { arrayFieldKeys, type ClientRecord, type Storage } from "./storage";
 import type { StoredDoc } from "./types";
 
@@ -54,12 +55,12 @@ interface IndexRow {
   element_key: string;
 }
 
-const toDoc = (row: DocRow): StoredDoc => ({
-  path: row.path,
-  data: decodeData(JSON.parse(row.data), false),
-  createTime: row.create_time,
-  updateTime: row.update_time,
-});
+function toDoc(row: DocRow): StoredDoc {
+  const data = decodeData(JSON.parse(row.data), false);
+  // The stored text is the data's wire JSON; a listener's event can be sent with it as it is.
+  noteDataJson(data, row.data);
+  return { path: row.path, data, createTime: row.create_time, updateTime: row.update_time };
+}
 
 export class SqliteStorage implements Storage {
   private readonly s: {

@@ -38,7 +38,10 @@ export type ListenEvent =
   | { type: "change"; changes: { kind: ChangeKind; doc: StoredDoc; path: string }[] };
 
 export interface ListenCallbacks {
-  /** Called synchronously while a commit is being published, before its writer's ack. */
+  /**
+   * Called synchronously while a commit is being published, before its writer's ack. The
+   * documents of an event are frozen: the same objects go to every listener they concern.
+   */
   onEvent(event: ListenEvent): void;
   /** The listener ended with an error (for example the caller lost read access); no more events. */
   onError(error: StoreError): void;
