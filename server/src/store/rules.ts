@@ -48,8 +48,19 @@ type Segment = { kind: "literal"; id: string } | { kind: "param"; name: string }
 
 interface CompiledRule {
   segments: Segment[];
-  rules: PathRules;
+  /** The pattern ends in `**`. */
+  rest: boolean;
+  /** Index and id of each literal segment, checked before anything is bound. */
+  literals: { at: number; id: string }[];
 }
+
+/** A pattern with its handler for one operation. */
+interface Candidate {
+  pattern: CompiledRule;
+  handler: Rule;
+}
+
+const OPERATIONS: readonly Operation[] = ["get", "list", "create", "update", "delete"];
 
 /** What the engine knows when it asks; the matched pattern adds the params. */
 export type AccessRequest = Omit<RuleContext, "params">;
@@ -67,7 +78,11 @@ function compileSegment(text: string, last: boolean, pattern: string): Segment {
 }
 
 /** Matches `path` (segments; for list the collection's segments and then null) against a pattern. */
-function match(segments: Segment[], path: (string | null)[]): Record<string, string> | null {
+function match(pattern: CompiledRule, path: (string | null)[]): Record<string, string> | null {
+  const { segments } = pattern;
+  // Most patterns fail on their length or a literal segment: find that out before binding.
+  if (pattern.rest ? path.length < segments.length - 1 : path.length !== segments.length) return null;
+  for (const { at, id } of pattern.literals) if (path[at] !== id) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < segments.length; i++) {
     const seg = segments[i]!;
@@ -96,30 +111,42 @@ const FALLBACK: Record<Operation, "read" | "write"> = {
 
 /** A rule set ready for checking. Patterns are checked once, when it is built. */
 export class Rules {
-  private readonly compiled: CompiledRule[];
+  /** Per operation, the patterns that have a handler for it, in the rule set's order. */
+  private readonly byOperation = new Map<Operation, Candidate[]>();
 
   constructor(ruleSet: RuleSet) {
-    this.compiled = Object.entries(ruleSet).map(([pattern, rules]) => {
+    const compiled = Object.entries(ruleSet).map(([pattern, rules]) => {
       const parts = pattern.split("/");
       const segments = parts.map((p, i) => compileSegment(p, i === parts.length - 1, pattern));
       const fixed = segments.filter((s) => s.kind !== "rest").length;
-      if (segments.at(-1)?.kind !== "rest" && fixed % 2 !== 0) {
+      const rest = segments.at(-1)?.kind === "rest";
+      if (!rest && fixed % 2 !== 0) {
         throw new Error(`rule pattern "${pattern}" does not name documents`);
       }
-      return { segments, rules };
+      const literals = segments.flatMap((s, at) => (s.kind === "literal" ? [{ at, id: s.id }] : []));
+      return { compiled: { segments, rest, literals }, rules };
     });
+    for (const op of OPERATIONS) {
+      const candidates: Candidate[] = [];
+      for (const { compiled: pattern, rules } of compiled) {
+        const handler = rules[op] ?? rules[FALLBACK[op]];
+        if (handler) candidates.push({ pattern, handler });
+      }
+      this.byOperation.set(op, candidates);
+    }
   }
 
   allows(op: Operation, request: AccessRequest): boolean {
+    const candidates = this.byOperation.get(op);
+    if (!candidates) return false;
     const segments: (string | null)[] = request.path.split("/");
     if (op === "list") segments.push(null);
-    for (const { segments: pattern, rules } of this.compiled) {
-      const handler = rules[op] ?? rules[FALLBACK[op]];
-      if (!handler) continue;
+    for (const { pattern, handler } of candidates) {
       const params = match(pattern, segments);
       if (!params) continue;
+      const { uid, time, path, existing, incoming, query, getDoc } = request;
       try {
-        if (handler({ ...request, params }) === true) return true;
+        if (handler({ uid, time, path, params, existing, incoming, query, getDoc }) === true) return true;
       } catch {
         // A failing handler denies, like a false one.
       }
