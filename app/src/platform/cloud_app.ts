@@ -7,11 +7,15 @@ import type { DocumentStore } from "./document_store/document_store";
 import { SelfHostedDocumentStore } from "./document_store/self_hosted_store";
 import { WebSocketTransport, storeSocketUrl, type WebSocketConstructor } from "./document_store/ws_transport";
 import { IdentityClient, type FetchFunction, type KeyValueStore } from "./identity/identity_client";
+import type { IdentityProvider } from "./identity/identity_provider";
+import { SelfHostedIdentityProvider } from "./identity/self_hosted_identity_provider";
 
 export interface CloudApp {
   /** The server's origin, e.g. "https://lists.example.org". */
   readonly origin: string;
   readonly identity: IdentityClient;
+  /** The identity provider's handle: the identity client seen as the signed-in user and its credentials. */
+  readonly auth: IdentityProvider;
   /** The document store, which signs in with the identity client's ID tokens. */
   readonly store: DocumentStore;
 }
@@ -70,8 +74,10 @@ async function createCloudApp(options: CloudAppOptions): Promise<CloudApp> {
   });
   const transport = options.transport ?? new WebSocketTransport(storeSocketUrl(origin), options.WebSocket ?? globalThis.WebSocket);
   const store = new SelfHostedDocumentStore({ transport, tokens: identity });
+  // A sign-in as someone else reconnects the store as them; a link hands it the new token.
+  identity.onSessionChange((uid) => store.sessionChanged(uid));
   await identity.ready();
-  return { origin, identity, store };
+  return { origin, identity, auth: new SelfHostedIdentityProvider(identity), store };
 }
 
 /**

@@ -89,6 +89,31 @@ export class StoreConnection {
     return true;
   }
 
+  /**
+   * The token source now signs in someone else, or nobody: the connection (or attempt) under way
+   * ends and a new one starts at once, with a token of the new user.
+   */
+  restart(): void {
+    if (this.state === "idle" || this.state === "stopped") return;
+    const wasOpen = this.state === "open";
+    this.generation++;
+    this.clearTimers();
+    this.conn?.close(1000, "the signed-in user changed");
+    this.conn = null;
+    this.attempt = 0;
+    this.forceToken = false;
+    this.state = "waiting";
+    if (wasOpen) this.link.onDown();
+    void this.connect();
+  }
+
+  /** The token source has new tokens for the same user: the open connection takes one now. */
+  renewToken(): void {
+    if (this.state !== "open") return;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    void this.refresh();
+  }
+
   /** Closes for good. */
   stop(): void {
     if (this.state === "stopped") return;

@@ -51,6 +51,14 @@ export class SelfHostedDocumentStore implements DocumentStore {
     return this.client.isConnected;
   }
 
+  /**
+   * Tells the store that its token source now signs in `uid` (or nobody): the same user keeps the
+   * connection and its streams and hands over a new token; another user reconnects at once.
+   */
+  sessionChanged(uid: string | null): void {
+    this.client.sessionChanged(uid);
+  }
+
   async terminate(): Promise<void> {
     this.client.shutDown(new StoreError("cancelled", "the store was terminated"));
   }

@@ -80,6 +80,17 @@ export class StoreClient implements StoreCore, StoreLink {
     return this.connection.isOpen;
   }
 
+  /**
+   * The token source's session was replaced; `uid` is who it signs in now. The same user (new
+   * tokens after linking a provider) keeps the connection and its streams; another user, or
+   * nobody, gets a new connection at once.
+   */
+  sessionChanged(uid: string | null): void {
+    if (this.closedWith) return;
+    if (uid !== null && uid === this.uid && this.connection.isOpen) this.connection.renewToken();
+    else this.connection.restart();
+  }
+
   // --- reads ---------------------------------------------------------------------------------
 
   async readDoc(path: string): Promise<DocumentSnapshot> {

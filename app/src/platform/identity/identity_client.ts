@@ -1,8 +1,22 @@
-// Client of the server's identity routes: keeps the signed-in session (user id and refresh token)
-// in a small key-value store, hands out ID tokens and renews them before they run out. It is the
-// token source of the document store client.
+// Client of the server's identity routes: keeps the signed-in session (user id, refresh token and
+// the user's profile) in a small key-value store, hands out ID tokens and renews them before they
+// run out. Signs in anonymously or with a provider credential, links credentials, deletes the
+// account. It is the token source of the document store client.
 
-import { authErrorBodySchema, tokenBundleSchema, type TokenBundle } from "../../../../protocol/auth";
+import { z } from "zod";
+import {
+  AUTH_ERROR_STATUS,
+  authErrorBodySchema,
+  authUserSchema,
+  signInMethodsSchema,
+  signInResultSchema,
+  tokenBundleSchema,
+  type AuthErrorCode,
+  type AuthUser,
+  type Credential,
+  type TokenBundle,
+} from "../../../../protocol/auth";
+import { IdentityProviderError } from "./identity_provider";
 
 /** Where the session survives restarts: localStorage, app preferences, or a Map in tests. */
 export interface KeyValueStore {
@@ -11,18 +25,31 @@ export interface KeyValueStore {
   delete(key: string): unknown;
 }
 
-export type FetchFunction = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<Response>;
+export type FetchFunction = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response>;
 
-export type IdentityClientErrorCode = "unauthenticated" | "network" | "server";
+/**
+ * "unauthenticated": nobody is signed in, or the session was revoked; "network": the server could
+ * not be reached; "server": an answer this client does not understand; "no-current-user": an
+ * operation on the signed-in user with nobody signed in; otherwise the server's own code.
+ */
+export type IdentityClientErrorCode = "unauthenticated" | "network" | "server" | "no-current-user" | AuthErrorCode;
 
-export class IdentityClientError extends Error {
-  constructor(
-    readonly code: IdentityClientErrorCode,
-    message: string,
-  ) {
-    super(message);
+export class IdentityClientError extends IdentityProviderError {
+  declare readonly code: IdentityClientErrorCode;
+
+  constructor(code: IdentityClientErrorCode, message: string, details?: ConstructorParameters<typeof IdentityProviderError>[2]) {
+    super(code, message, details);
     this.name = "IdentityClientError";
   }
+}
+
+/** The signed-in user's profile as this client last heard it from the server. */
+export interface SessionUser {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
 }
 
 export interface IdentityClientOptions {
@@ -42,9 +69,12 @@ const DEFAULT_STORAGE_KEY = "zimbly.identity.session";
 interface StoredSession {
   uid: string;
   refreshToken: string;
+  /** Absent in sessions stored before profiles were kept: those are anonymous. */
+  user?: AuthUser;
 }
 
 type ChangeListener = (uid: string | null) => void;
+type HeldToken = { token: string; expiresAt: number };
 
 export class IdentityClient {
   private readonly baseUrl: string;
@@ -53,11 +83,13 @@ export class IdentityClient {
   private readonly clock: () => number;
   private readonly storageKey: string;
   private session: StoredSession | null = null;
-  private idToken: { token: string; expiresAt: number } | null = null;
+  private idToken: HeldToken | null = null;
+  private sessionUser: SessionUser | null = null;
   private renewing: Promise<string> | null = null;
   /** Counts session changes, so an answer for a session that has since ended is dropped. */
   private generation = 0;
   private readonly listeners = new Set<ChangeListener>();
+  private readonly sessionListeners = new Set<ChangeListener>();
   private readonly loaded: Promise<void>;
 
   constructor(opts: IdentityClientOptions) {
@@ -83,6 +115,16 @@ export class IdentityClient {
     return this.session?.uid ?? null;
   }
 
+  /** The signed-in user's profile, or null; the same object until the session changes. */
+  get currentUser(): SessionUser | null {
+    return this.sessionUser;
+  }
+
+  /** Where the server is: the base of every route ("" for the page's own origin). */
+  get serverUrl(): string {
+    return this.baseUrl;
+  }
+
   /** Resolves once the stored session has been read, with the signed-in user's id or null. */
   async ready(): Promise<string | null> {
     await this.loaded;
@@ -99,9 +141,54 @@ export class IdentityClient {
     // Signed in some other way meanwhile: that session stays.
     const current = this.currentUid;
     if (generation !== this.generation && current !== null) return current;
-    this.setSession({ uid: bundle.uid, refreshToken: bundle.refreshToken });
-    this.idToken = { token: bundle.idToken, expiresAt: startedAt + bundle.expiresIn * 1000 };
+    this.setSession({ uid: bundle.uid, refreshToken: bundle.refreshToken }, heldToken(bundle, startedAt));
     return bundle.uid;
+  }
+
+  /**
+   * Signs in with a provider credential (the server creates the account on first use) and
+   * replaces whoever was signed in; the replaced session's refresh token is revoked.
+   */
+  async signInWithCredential(credential: Credential): Promise<SessionUser> {
+    await this.loaded;
+    const startedAt = this.clock();
+    const result = await this.call("POST", "/auth/signin", signInResultSchema, { body: { credential }, credential });
+    const replaced = this.session;
+    this.setSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
+    if (replaced && replaced.refreshToken !== result.refreshToken) void this.revoke(replaced.refreshToken);
+    return this.sessionUser!;
+  }
+
+  /** Links a provider credential to the signed-in user, who keeps the user id. */
+  async linkWithCredential(credential: Credential): Promise<SessionUser> {
+    const session = await this.signedIn();
+    const idToken = await this.getIdToken();
+    const startedAt = this.clock();
+    const result = await this.call("POST", "/auth/link", signInResultSchema, {
+      body: { credential, refreshToken: session.refreshToken },
+      credential,
+      idToken,
+    });
+    if (this.session !== session && this.currentUid !== result.uid) {
+      throw new IdentityClientError("no-current-user", "The user signed out while the credential was being linked");
+    }
+    this.setSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
+    return this.sessionUser!;
+  }
+
+  /** The sign-in methods ("google.com", ...) of the account that holds the address, in link order. */
+  async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
+    const query = new URLSearchParams({ email }).toString();
+    const result = await this.call("GET", `/auth/methods?${query}`, signInMethodsSchema, {});
+    return result.methods;
+  }
+
+  /** Deletes the signed-in user's account on the server (which ends all its sessions), then here. */
+  async deleteUser(): Promise<void> {
+    const session = await this.signedIn();
+    const idToken = await this.getIdToken();
+    await this.call("DELETE", "/auth/user", noContent, { idToken });
+    if (this.session?.uid === session.uid) this.setSession(null);
   }
 
   /**
@@ -133,12 +220,7 @@ export class IdentityClient {
     const session = this.session;
     if (!session) return;
     this.setSession(null);
-    try {
-      const res = await this.fetchFn(`${this.baseUrl}/auth/signout`, jsonPost({ refreshToken: session.refreshToken }));
-      await res.body?.cancel();
-    } catch {
-      // Offline: the local session is gone either way; the token stays unused on the server.
-    }
+    await this.revoke(session.refreshToken);
   }
 
   /** Called with the new user id (or null) whenever the signed-in user changes. */
@@ -147,6 +229,33 @@ export class IdentityClient {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Called with the user id (or null) whenever the session is replaced: a sign-in, a link (same
+   * user, new tokens), a sign-out or a revocation; not for the routine renewal of ID tokens.
+   */
+  onSessionChange(listener: ChangeListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => {
+      this.sessionListeners.delete(listener);
+    };
+  }
+
+  private async signedIn(): Promise<StoredSession> {
+    await this.loaded;
+    if (!this.session) throw new IdentityClientError("no-current-user", "No user is signed in");
+    return this.session;
+  }
+
+  /** Revokes a refresh token on the server; best effort, since the session is gone here already. */
+  private async revoke(refreshToken: string): Promise<void> {
+    try {
+      const res = await this.fetchFn(`${this.baseUrl}/auth/signout`, jsonPost({ refreshToken }));
+      await res.body?.cancel();
+    } catch {
+      // Offline: the token stays unused on the server.
+    }
   }
 
   private async renew(session: StoredSession): Promise<string> {
@@ -164,8 +273,48 @@ export class IdentityClient {
     if (generation !== this.generation) {
       throw new IdentityClientError("unauthenticated", "The user signed out while the token was being renewed");
     }
-    this.idToken = { token: bundle.idToken, expiresAt: startedAt + bundle.expiresIn * 1000 };
+    this.idToken = heldToken(bundle, startedAt);
     return bundle.idToken;
+  }
+
+  /**
+   * A route other than the session's own: the server's error codes come through as they are
+   * (with the pending credential of an account-exists refusal).
+   */
+  private async call<T>(
+    method: string,
+    route: string,
+    schema: z.ZodType<T>,
+    opts: { body?: unknown; idToken?: string; credential?: Credential },
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (opts.idToken !== undefined) headers.authorization = `Bearer ${opts.idToken}`;
+    if (opts.body !== undefined) headers["content-type"] = "application/json";
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.baseUrl}${route}`, {
+        method,
+        headers,
+        ...(opts.body === undefined ? {} : { body: JSON.stringify(opts.body) }),
+      });
+    } catch (e) {
+      throw new IdentityClientError("network", `Identity server not reachable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const path = route.split("?")[0];
+    const json: unknown = res.status === 204 ? undefined : await res.json().catch(() => null);
+    if (res.ok) {
+      const parsed = schema.safeParse(json);
+      if (parsed.success) return parsed.data;
+      throw new IdentityClientError("server", `Identity server sent an unexpected answer to ${path}`);
+    }
+    const error = authErrorBodySchema.safeParse(json);
+    if (!error.success) throw new IdentityClientError("server", `Identity server refused ${path}: HTTP ${res.status}`);
+    const { code, message, email, pendingCredential } = error.data.error;
+    const details =
+      email !== undefined && pendingCredential !== undefined && opts.credential
+        ? { email, credential: { providerId: opts.credential.providerId, pendingCredential } }
+        : undefined;
+    throw new IdentityClientError(isKnownCode(code) ? code : "server", message, details);
   }
 
   private async post(route: string, body: unknown): Promise<TokenBundle> {
@@ -191,28 +340,25 @@ export class IdentityClient {
     if (typeof value !== "string") return;
     try {
       const parsed: unknown = JSON.parse(value);
-      if (isStoredSession(parsed)) this.session = parsed;
+      if (isStoredSession(parsed)) {
+        this.session = parsed;
+        this.sessionUser = userOf(parsed);
+      }
     } catch {
       // An unreadable entry counts as signed out.
     }
   }
 
-  private setSession(session: StoredSession | null): void {
+  private setSession(session: StoredSession | null, idToken: HeldToken | null = null): void {
     const before = this.currentUid;
     this.session = session;
-    this.idToken = null;
+    this.sessionUser = session ? userOf(session) : null;
+    this.idToken = session ? idToken : null;
     this.generation += 1;
     this.persist(() => (session ? this.storage.set(this.storageKey, JSON.stringify(session)) : this.storage.delete(this.storageKey)));
-    if (this.currentUid === before) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(this.currentUid);
-      } catch (e) {
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
+    const uid = this.currentUid;
+    if (uid !== before) notify(this.listeners, uid);
+    notify(this.sessionListeners, uid);
   }
 
   /** Storage failures (full or unavailable storage) only cost the session's survival of a restart. */
@@ -225,6 +371,36 @@ export class IdentityClient {
   }
 }
 
+/** The answer of a route that answers 204. */
+const noContent = z.undefined();
+
+function notify(listeners: Set<ChangeListener>, uid: string | null): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(uid);
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+function heldToken(bundle: TokenBundle, startedAt: number): HeldToken {
+  return { token: bundle.idToken, expiresAt: startedAt + bundle.expiresIn * 1000 };
+}
+
+function userOf(session: StoredSession): SessionUser {
+  const user = session.user;
+  if (!user) return { uid: session.uid, isAnonymous: true, email: null, displayName: null, photoURL: null };
+  return { uid: session.uid, isAnonymous: user.isAnonymous, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
+}
+
+const CLIENT_CODES: readonly string[] = ["unauthenticated", "network", "server", "no-current-user"];
+function isKnownCode(code: string): code is IdentityClientErrorCode {
+  return CLIENT_CODES.includes(code) || code in AUTH_ERROR_STATUS;
+}
+
 function jsonPost(body: unknown): { method: string; headers: Record<string, string>; body: string } {
   return { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
 }
@@ -232,5 +408,8 @@ function jsonPost(body: unknown): { method: string; headers: Record<string, stri
 function isStoredSession(value: unknown): value is StoredSession {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.uid === "string" && v.uid.length > 0 && typeof v.refreshToken === "string" && v.refreshToken.length > 0;
+  if (!(typeof v.uid === "string" && v.uid.length > 0 && typeof v.refreshToken === "string" && v.refreshToken.length > 0)) return false;
+  if (v.user === undefined) return true;
+  const user = authUserSchema.safeParse(v.user);
+  return user.success && user.data.uid === v.uid;
 }
