@@ -1,0 +1,65 @@
+// Draws the app's art into app/public/assets/: the SVG icons and swirl as they are, and the PNG
+// pictures rendered from our own SVG sources in Chromium (playwright-core, Debian's chromium).
+// Run: npx tsx scripts/render_assets.ts   (the output is committed; run again after changing the art)
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { icons } from "./art/icons";
+import { bananoBadge, developer, dogeBadge, loadingFrame, wallpaper } from "./art/pictures";
+import { swirl } from "./art/swirl";
+import { C } from "./art/zimbly";
+
+const ASSETS = resolve("app/public/assets");
+
+function write(path: string, data: string | Buffer): void {
+  const full = join(ASSETS, path);
+  mkdirSync(dirname(full), { recursive: true });
+  writeFileSync(full, data);
+}
+
+/** PNG pictures: path, SVG source, and the pixel ratio to render at. */
+const pngs: [string, string, number][] = [
+  ["icons/b1.png", loadingFrame(1), 1],
+  ["icons/b2.png", loadingFrame(2), 1],
+  ["icons/b3.png", loadingFrame(3), 1],
+  ["icons/b4.png", loadingFrame(4), 1],
+  ["icons/settings_purple_dev.png", developer("settings"), 0.6],
+  ["icons/support_dev_neutral.png", developer("neutral"), 1],
+  ["icons/support_dev_love.png", developer("love"), 1],
+  ["badges/doge.png", dogeBadge(), 1],
+  ["badges/banano.png", bananoBadge(), 1],
+  ["backgrounds/bg_wallpaper_color.png", wallpaper([C.teal, C.salmon, C.purple, C.gold], 0.16, 11), 1],
+  ["backgrounds/bg_wallpaper_green.png", wallpaper([C.teal, C.white], 0.28, 12), 1],
+  ["backgrounds/bg_wallpaper_purple.png", wallpaper([C.purple, C.white], 0.3, 13), 1],
+  ["backgrounds/bg_wallpaper_yellow.png", wallpaper([C.sunny, C.white], 0.35, 14), 1],
+  ["backgrounds/bg_wallpaper_blue.png", wallpaper([C.blueDeep, C.white], 0.3, 15), 1],
+];
+
+function sizeOf(source: string): { width: number; height: number } {
+  const match = /width="(\d+)" height="(\d+)"/.exec(source);
+  if (!match) throw new Error("an SVG source without width and height");
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+async function main(): Promise<void> {
+  for (const [name, source] of Object.entries(icons)) write(`icons/${name}`, source);
+  write("backgrounds/bg_swirl_swing.svg", swirl());
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", headless: true });
+  try {
+    for (const [path, source, scale] of pngs) {
+      const { width, height } = sizeOf(source);
+      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${source}</body></html>`);
+      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+      write(path, png);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`wrote ${Object.keys(icons).length + 1} SVG files and ${pngs.length} PNG files under ${ASSETS}`);
+}
+
+await main();
