@@ -1,9 +1,14 @@
 // The server's parts wired together on one data folder: the SQLite file, the document engine with
-// its rules, the identity service, and the sessions that serve store connections.
+// its rules, the identity service, and the sessions that serve store connections. Connections are
+// registered under their user, so that deleting the account closes them (4401).
 
 import { join } from "node:path";
 import { openDatabase, type Db } from "./db";
+import { CLOSE_UNAUTHENTICATED } from "../../protocol/messages";
 import { IdentityService } from "./identity/identity_service";
+import type { ProviderConfig } from "./identity/provider_config";
+import { SessionRegistry } from "./identity/session_registry";
+import type { TokenVerifier } from "./identity/types";
 import { StoreEngine } from "./store/engine";
 import type { RuleSet } from "./store/rules";
 import { appRules } from "./store/app_rules";
@@ -18,6 +23,8 @@ export interface Backend {
   db: Db;
   engine: StoreEngine;
   identity: IdentityService;
+  /** The open store connections of each user. */
+  sessions: SessionRegistry;
   openSession(peer: SessionPeer): Session;
   /** Lets pending commits finish, then closes the database. */
   close(): Promise<void>;
@@ -31,6 +38,10 @@ export interface BackendOptions {
   audience?: string;
   idTokenLifetimeSeconds?: number;
   tokenGraceMs?: number;
+  /** Sign-in providers whose credentials are accepted; none by default. */
+  providers?: ProviderConfig;
+  /** Milliseconds since the epoch, for the identity service; Date.now by default. */
+  clock?: () => number;
 }
 
 export function databaseFile(dataDir: string): string {
@@ -46,14 +57,39 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       issuer: opts.issuer ?? DEFAULT_TOKEN_ISSUER,
       audience: opts.audience ?? DEFAULT_TOKEN_AUDIENCE,
       idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
+      providers: opts.providers,
+      clock: opts.clock,
     });
-    const sessionDeps = { engine, verifyToken: identity.verifyIdToken, tokenGraceMs: opts.tokenGraceMs };
+    const sessions = new SessionRegistry();
+    identity.onUserDeleted((uid) => sessions.closeAll(uid, CLOSE_UNAUTHENTICATED, "the user was deleted"));
+    const openSession = (peer: SessionPeer): Session => {
+      // The account check and the registration happen together after the signature check, so a
+      // deletion cannot slip in between them.
+      const verifyToken: TokenVerifier = async (token) => {
+        const verified = await identity.verifyIdToken(token);
+        identity.requireAccount(verified.uid);
+        sessions.add(verified.uid, peer);
+        return verified;
+      };
+      const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs }, peer);
+      return {
+        receive: (frame, isBinary) => session.receive(frame, isBinary),
+        closed: () => {
+          sessions.remove(peer);
+          session.closed();
+        },
+        get uid() {
+          return session.uid;
+        },
+      };
+    };
     let closing: Promise<void> | null = null;
     return {
       db,
       engine,
       identity,
-      openSession: (peer) => createSession(sessionDeps, peer),
+      sessions,
+      openSession,
       close: () =>
         (closing ??= (async () => {
           try {

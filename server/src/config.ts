@@ -2,6 +2,7 @@
 
 import { resolve } from "node:path";
 import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
+import { loadProviderConfig, type ProviderConfig } from "./identity/provider_config";
 
 export interface ServerConfig {
   port: number;
@@ -17,6 +18,8 @@ export interface ServerConfig {
   /** Public key and project id that crash-report envelopes must name (defaults: the app's local DSN). */
   crashReportKey?: string;
   crashReportProjectId?: string;
+  /** Sign-in providers whose credentials are accepted; none when left out. */
+  providers?: ProviderConfig;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -43,5 +46,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenAudience: env.TOKEN_AUDIENCE || "zimbly-list-app",
     crashReportKey: env.CRASH_REPORT_KEY || DEFAULT_CRASH_REPORT_KEY,
     crashReportProjectId: env.CRASH_REPORT_PROJECT || DEFAULT_CRASH_REPORT_PROJECT,
+    providers: loadProviderConfig(env),
   };
 }

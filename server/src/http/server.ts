@@ -4,6 +4,7 @@
 import Fastify, { type FastifyError } from "fastify";
 import type { ServerConfig } from "../config";
 import { createBackend, type Backend } from "../backend";
+import type { ProviderConfig } from "../identity/provider_config";
 import type { RuleSet } from "../store/rules";
 import { registerAppFiles } from "./app_files";
 import { registerAuthRoutes } from "./auth_routes";
@@ -17,6 +18,10 @@ export interface StartOptions {
   tokenGraceMs?: number;
   /** How often idle sockets are pinged (and dead ones dropped); 30 s by default. */
   pingIntervalMs?: number;
+  /** Sign-in providers; replaces the configuration's `providers` when given. */
+  providers?: ProviderConfig;
+  /** Milliseconds since the epoch, for the identity service; Date.now by default. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -40,6 +45,8 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     audience: config.tokenAudience,
     idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
     tokenGraceMs: opts.tokenGraceMs,
+    providers: opts.providers ?? config.providers,
+    clock: opts.clock,
   });
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true });
   let sockets: ReturnType<typeof attachStoreSocket>;

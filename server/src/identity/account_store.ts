@@ -1,4 +1,5 @@
-// Accounts and refresh tokens, in the server's SQLite file (tables prefixed identity_).
+// Accounts and refresh tokens, in the server's SQLite file (tables prefixed identity_). The
+// provider accounts linked to them are in provider_links.ts.
 // Refresh tokens are kept only as their SHA-256 hash: a copy of the database does not hand out
 // sessions.
 
@@ -12,7 +13,10 @@ const REFRESH_TOKEN_BYTES = 32;
 export interface Account {
   uid: string;
   createdAt: number;
+  /** True until a provider account is linked. */
   anonymous: boolean;
+  /** Milliseconds since the epoch: creation, or the last provider sign-in or link. */
+  lastSignInAt: number;
 }
 
 /** A user id of UID_LENGTH letters and digits from the secure random source, without bias. */
@@ -39,6 +43,11 @@ interface AccountRow {
   uid: string;
   created_at: number;
   anonymous: number;
+  last_sign_in_at: number | null;
+}
+
+function toAccount(row: AccountRow): Account {
+  return { uid: row.uid, createdAt: row.created_at, anonymous: row.anonymous === 1, lastSignInAt: row.last_sign_in_at ?? row.created_at };
 }
 
 export class AccountStore {
@@ -49,6 +58,8 @@ export class AccountStore {
   private readonly touchToken;
   private readonly deleteToken;
   private readonly deleteTokensOf;
+  private readonly updateSignIn;
+  private readonly deleteAccountRow;
 
   constructor(private readonly db: Db) {
     db.exec(`
@@ -65,12 +76,21 @@ export class AccountStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens(uid);
     `);
-    this.insertAccount = db.prepare<[string, number, number]>(
-      "INSERT INTO identity_accounts (uid, created_at, anonymous) VALUES (?, ?, ?)",
+    // Accounts written before sign-in times were kept count their creation as the last sign-in.
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('identity_accounts')").all();
+    if (!columns.some((c) => c.name === "last_sign_in_at")) {
+      db.exec("ALTER TABLE identity_accounts ADD COLUMN last_sign_in_at INTEGER");
+    }
+    this.insertAccount = db.prepare<[string, number, number, number]>(
+      "INSERT INTO identity_accounts (uid, created_at, anonymous, last_sign_in_at) VALUES (?, ?, ?, ?)",
     );
     this.selectAccount = db.prepare<[string], AccountRow>(
-      "SELECT uid, created_at, anonymous FROM identity_accounts WHERE uid = ?",
+      "SELECT uid, created_at, anonymous, last_sign_in_at FROM identity_accounts WHERE uid = ?",
     );
+    this.updateSignIn = db.prepare<[number, number, string]>(
+      "UPDATE identity_accounts SET last_sign_in_at = ?, anonymous = anonymous AND ? WHERE uid = ?",
+    );
+    this.deleteAccountRow = db.prepare<[string]>("DELETE FROM identity_accounts WHERE uid = ?");
     this.insertToken = db.prepare<[string, string, number, number]>(
       "INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
     );
@@ -87,18 +107,33 @@ export class AccountStore {
   /** Creates an anonymous account with its first refresh token, in one transaction. */
   createAnonymous(now: number): { account: Account; refreshToken: string } {
     return this.db.transaction(() => {
-      let uid = generateUid();
-      // A collision among 62^28 ids is not going to happen, but a retry costs nothing.
-      while (this.selectAccount.get(uid)) uid = generateUid();
-      this.insertAccount.run(uid, now, 1);
-      const refreshToken = this.issueRefreshToken(uid, now);
-      return { account: { uid, createdAt: now, anonymous: true }, refreshToken };
+      const account = this.createAccount(now, true);
+      return { account, refreshToken: this.issueRefreshToken(account.uid, now) };
     })();
+  }
+
+  /** A new account with a fresh uid (no refresh token; callers run this inside their transaction). */
+  createAccount(now: number, anonymous: boolean): Account {
+    let uid = generateUid();
+    // A collision among 62^28 ids is not going to happen, but a retry costs nothing.
+    while (this.selectAccount.get(uid)) uid = generateUid();
+    this.insertAccount.run(uid, now, anonymous ? 1 : 0, now);
+    return { uid, createdAt: now, anonymous, lastSignInAt: now };
   }
 
   getAccount(uid: string): Account | null {
     const row = this.selectAccount.get(uid);
-    return row ? { uid: row.uid, createdAt: row.created_at, anonymous: row.anonymous === 1 } : null;
+    return row ? toAccount(row) : null;
+  }
+
+  /** Records a provider sign-in or link: the sign-in time, and the account is no longer anonymous. */
+  recordProviderSignIn(uid: string, now: number): void {
+    this.updateSignIn.run(now, 0, uid);
+  }
+
+  /** Removes the account; its refresh tokens and provider links go with it. */
+  deleteAccount(uid: string): boolean {
+    return this.deleteAccountRow.run(uid).changes > 0;
   }
 
   issueRefreshToken(uid: string, now: number): string {

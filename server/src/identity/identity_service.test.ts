@@ -50,7 +50,7 @@ describe("anonymous accounts and refresh tokens", () => {
     expect(a.expiresIn).toBe(3600);
     expect(a.refreshToken).toMatch(/^[A-Za-z0-9_-]{43,}$/);
     expect((await identity.verifyIdToken(a.idToken)).uid).toBe(a.uid);
-    expect(identity.accounts.getAccount(a.uid)).toEqual({ uid: a.uid, createdAt: now, anonymous: true });
+    expect(identity.accounts.getAccount(a.uid)).toEqual({ uid: a.uid, createdAt: now, anonymous: true, lastSignInAt: now });
   });
 
   it("stores refresh tokens only as their SHA-256 hash", async () => {
