@@ -1,8 +1,13 @@
 // The app's foundation, prepared by the splash screen at every start and after every restart:
 // the default cloud app (made once per process) and a fresh set of services in the registry.
 
-import { setupLocator, type LocatorPlatform } from "./locator";
+import { AuthenticationService } from "./core/services/authentication_service";
+import { crashReporter } from "./core/services/telemetry";
+import { locator, setupLocator, type LocatorPlatform } from "./locator";
 import { initializeCloudApp, type CloudAppOptions } from "./platform/cloud_app";
+
+/** How long the start-up check holds on before answering that nobody is signed in. */
+export const NO_USER_DELAY_MS = 4000;
 
 export interface AppFoundationOptions {
   /** How the cloud app is made on its first initialisation. */
@@ -16,4 +21,27 @@ export async function _initAppFoundation(options: AppFoundationOptions = {}): Pr
   await initializeCloudApp(options.cloudApp);
   setupLocator({ openPreferences: options.openPreferences });
   // setupDialogUi() follows here once the messages and dialogs are in.
+}
+
+/**
+ * The start-up check: true when a user is signed in (and the purchase service is ready), false
+ * otherwise, 4 s after the answer so the splash screen has its time. A failure is reported to
+ * crash reporting and counts as nobody signed in. Never rejects.
+ */
+export async function attemptLogin(): Promise<boolean> {
+  try {
+    if (await locator.get(AuthenticationService).login()) {
+      // The purchase service's ensureInit() is awaited here once that service is registered.
+      return true;
+    }
+    await new Promise<void>((resolve) => setTimeout(resolve, NO_USER_DELAY_MS));
+    return false;
+  } catch (e) {
+    try {
+      await crashReporter().captureException(e);
+    } catch {
+      // Reporting never fails the check.
+    }
+    return false;
+  }
 }

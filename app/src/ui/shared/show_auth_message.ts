@@ -1,0 +1,77 @@
+// The message a user sees after a sign-in, an account upgrade or an account deletion: the one
+// place where an AuthResult becomes text on the screen.
+
+import { AuthResult } from "../../core/services/auth_result";
+import { MessageService, type PlatformMessageOptions } from "../../core/services/message_service";
+import { locator } from "../../locator";
+
+interface AuthMessage {
+  /** Translation keys, except where `literalMessage` says the message is shown as it is. */
+  title: string;
+  message: string;
+  literalMessage?: boolean;
+  options: PlatformMessageOptions;
+}
+
+const somethingWentWrong = (face: string): AuthMessage => ({
+  title: "message.something.went.wrong",
+  message: face,
+  literalMessage: true,
+  options: { isWarning: true },
+});
+
+/** The message of each result; null for the results that show nothing. */
+function authMessage(result: AuthResult): AuthMessage | null {
+  switch (result) {
+    case AuthResult.requiresRecentLogin:
+      return {
+        title: "message.auth.require_recent_login.title",
+        message: "message.auth.require_recent_login.description",
+        options: { isWarning: true },
+      };
+    case AuthResult.signInMethodNotAvailable:
+      return {
+        title: "message.auth.sign_in_method_not_available.title",
+        message: "message.auth.sign_in_method_not_available.description",
+        options: { isWarning: true, duration: 4000 },
+      };
+    case AuthResult.signInAborted:
+    case AuthResult.signInAbortedFacebook:
+      return null;
+    case AuthResult.userNotAuthenticated:
+    case AuthResult.userStillAuthenticated:
+      return somethingWentWrong("(╯°□°)╯︵ ┻━┻");
+    case AuthResult.providerAlreadyLinked:
+      return {
+        title: "message.auth.provider_already_linked.title",
+        message: "message.auth.provider_already_linked.description",
+        options: { isWarning: true, duration: 4000 },
+      };
+    case AuthResult.emailAlreadyInUse:
+      return {
+        title: "message.auth.email_already_in_use.title",
+        message: "message.auth.email_already_in_use.description",
+        options: { isWarning: true },
+      };
+    case AuthResult.success:
+      return { title: "message.auth.success.title", message: "ツ", literalMessage: true, options: { duration: 2000 } };
+    default:
+      return somethingWentWrong("¯\\_(ツ)_/¯");
+  }
+}
+
+/**
+ * Shows the message for `result` through the registered MessageService and completes when that
+ * call completes; a cancelled sign-in shows nothing.
+ */
+export async function showAuthMessage(result: AuthResult): Promise<void> {
+  const shown = authMessage(result);
+  if (!shown) return;
+  const message = shown.literalMessage === true ? shown.message : translate(shown.message);
+  await locator.get(MessageService).showPlatformMessage(message, translate(shown.title), shown.options);
+}
+
+/** Until the translation table is wired in here, keys are passed on as they are. */
+function translate(key: string): string {
+  return key;
+}
