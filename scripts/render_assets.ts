@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { icons } from "./art/icons";
+import { goofyZimbly, zimblyLoading } from "./art/lottie";
 import { bananoBadge, developer, dogeBadge, loadingFrame, wallpaper } from "./art/pictures";
 import { swirl } from "./art/swirl";
 import { C } from "./art/zimbly";
@@ -45,6 +46,8 @@ function sizeOf(source: string): { width: number; height: number } {
 async function main(): Promise<void> {
   for (const [name, source] of Object.entries(icons)) write(`icons/${name}`, source);
   write("backgrounds/bg_swirl_swing.svg", swirl());
+  write("animations/zimbly_loading.json", JSON.stringify(zimblyLoading()));
+  write("lottie/goofy_zimbly.json", JSON.stringify(goofyZimbly()));
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", headless: true });
   try {
