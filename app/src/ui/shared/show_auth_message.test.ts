@@ -1,8 +1,13 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authResults, type AuthResult } from "../../core/services/auth_result";
 import { DEFAULT_MESSAGE_DURATION_MS, MESSAGE_COLOR, MessageService, WARNING_COLOR } from "../../core/services/message_service";
 import { SNACKBAR_SLIDE_MS, SnackbarOverlayController } from "../../core/services/snackbar_overlay";
+import { initLocalization, TRANSLATIONS_PATH } from "../../localization";
 import { locator } from "../../locator";
+import { openLocalStoragePreferences } from "../../platform/preferences/local_storage_preferences";
+import { MemoryStorage } from "../../platform/preferences/memory_storage";
 import { showAuthMessage } from "./show_auth_message";
 
 let overlay: SnackbarOverlayController;
@@ -70,5 +75,25 @@ describe("showAuthMessage", () => {
     await expect(showAuthMessage("success")).rejects.toThrow("MessageService is not registered");
     await showAuthMessage("signInAborted");
     locator.register(MessageService, new MessageService(overlay));
+  });
+});
+
+describe("showAuthMessage in a language", () => {
+  it("shows the translated texts, and the faces as they are", async () => {
+    const table = readFileSync(join(process.cwd(), "app/public", TRANSLATIONS_PATH), "utf8");
+    const prefs = new MemoryStorage();
+    await initLocalization({ loadTable: async () => table, deviceLocale: () => "de-DE", openPreferences: () => openLocalStoragePreferences(prefs) });
+    for (const result of ["providerAlreadyLinked", "userStillAuthenticated"] as const) {
+      const call = showAuthMessage(result);
+      await vi.advanceTimersByTimeAsync(0);
+      const { config } = overlay.entries()[0]!;
+      expect([config.title.text, config.message.text]).toEqual(
+        result === "providerAlreadyLinked"
+          ? ["Schon verbunden", "Diese Anmeldung gehört schon zu einem anderen Konto."]
+          : ["Hoppla, da ging was schief", "(╯°□°)╯︵ ┻━┻"],
+      );
+      await vi.advanceTimersByTimeAsync(10_000);
+      await call;
+    }
   });
 });

@@ -3,6 +3,7 @@
 
 import { AuthResult } from "../../core/services/auth_result";
 import { MessageService, type PlatformMessageOptions } from "../../core/services/message_service";
+import { t } from "../../localization";
 import { locator } from "../../locator";
 
 interface AuthMessage {
@@ -67,11 +68,6 @@ function authMessage(result: AuthResult): AuthMessage | null {
 export async function showAuthMessage(result: AuthResult): Promise<void> {
   const shown = authMessage(result);
   if (!shown) return;
-  const message = shown.literalMessage === true ? shown.message : translate(shown.message);
-  await locator.get(MessageService).showPlatformMessage(message, translate(shown.title), shown.options);
-}
-
-/** Until the translation table is wired in here, keys are passed on as they are. */
-function translate(key: string): string {
-  return key;
+  const message = shown.literalMessage === true ? shown.message : t(shown.message);
+  await locator.get(MessageService).showPlatformMessage(message, t(shown.title), shown.options);
 }
