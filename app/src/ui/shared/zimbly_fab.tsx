@@ -1,0 +1,81 @@
+// The round add button of the two list screens. It is one shared element ("fab"): when a page
+// transition shows the lists screen and a list screen together, the button flies from its
+// place on one to its place on the other.
+
+import { motion } from "motion/react";
+import type { ReactElement } from "react";
+import { useT } from "../../localization";
+import { cssColor } from "../../styles";
+import { assetUrl } from "./asset_url";
+import { usePrefersReducedMotion } from "./reduced_motion";
+import { ZimblyClickable } from "./zimbly_clickable";
+
+export const FAB_LAYOUT_ID = "fab";
+
+export const FAB_COLORS = { fill: 0xfff1ca5f, shadow: 0xffa45c06, disc: 0xfffff3d2, icon: 0xffa45c06 } as const;
+
+export interface FabOptions {
+  /** Accessible name of the button ("Add" when absent). */
+  label?: string;
+  /** How long the flight to this button's place takes, when it arrives from the other screen. */
+  flightMs?: number;
+}
+
+const ICON = assetUrl("assets/icons/add_list.svg");
+
+function DefaultFab({ action, label, flightMs = 800 }: FabOptions & { action: () => void }) {
+  const reduced = usePrefersReducedMotion();
+  const t = useT();
+  return (
+    <motion.div
+      layoutId={FAB_LAYOUT_ID}
+      transition={{ layout: { duration: reduced ? 0 : flightMs / 1000, ease: [0.4, 0, 0.2, 1] } }}
+      style={{ width: 62, display: "inline-block" }}
+      data-testid="fab"
+    >
+      <ZimblyClickable
+        radius={40}
+        width={62}
+        height={62}
+        contentColor={FAB_COLORS.fill}
+        shadowColor={FAB_COLORS.shadow}
+        alignment="center"
+        onTap={action}
+        label={label ?? t("oneword.add")}
+      >
+        <div
+          style={{
+            width: 52,
+            height: 52,
+            borderRadius: "50%",
+            background: cssColor(FAB_COLORS.disc),
+            display: "grid",
+            placeItems: "center",
+          }}
+        >
+          <span
+            aria-hidden="true"
+            style={{
+              width: 18,
+              height: 18,
+              background: cssColor(FAB_COLORS.icon),
+              maskImage: `url("${ICON}")`,
+              WebkitMaskImage: `url("${ICON}")`,
+              maskSize: "contain",
+              WebkitMaskSize: "contain",
+              maskRepeat: "no-repeat",
+              WebkitMaskRepeat: "no-repeat",
+              maskPosition: "center",
+              WebkitMaskPosition: "center",
+            }}
+          />
+        </div>
+      </ZimblyClickable>
+    </motion.div>
+  );
+}
+
+/** The add button, running `action` on tap. */
+export function getDefaultFab(action: () => void, options: FabOptions = {}): ReactElement {
+  return <DefaultFab action={action} {...options} />;
+}
