@@ -3,11 +3,14 @@ import { InProcessTransport } from "../../server/src/store/in_process_transport"
 import { openTestBackend, type TestBackend, type TestUser } from "../../server/src/store/store_test_backend";
 import { appRules } from "../../server/src/store/app_rules";
 import { UserData } from "./core/models/firestore/user_data";
+import { AuthenticationService } from "./core/services/authentication_service";
 import { ListDataService } from "./core/services/list_data_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
 import { UserDataService } from "./core/services/user_data_service";
 import { ServiceRegistry, locator, setupLocator } from "./locator";
 import { SelfHostedDocumentStore } from "./platform/document_store/self_hosted_store";
+import { IdentityClient } from "./platform/identity/identity_client";
+import { SelfHostedIdentityProvider } from "./platform/identity/self_hosted_identity_provider";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import { MemoryStorage } from "./platform/preferences/memory_storage";
 
@@ -48,8 +51,15 @@ describe("setupLocator", () => {
   let user: TestUser;
   let store: SelfHostedDocumentStore;
   const storage = new MemoryStorage();
-  const platform = () => ({ store, openPreferences: () => openLocalStoragePreferences(storage) });
-  const services = () => [locator.get(UserDataService), locator.get(ListDataService), locator.get(SharedPreferenceService)];
+  // Signed out, and never asked in these tests.
+  const auth = new SelfHostedIdentityProvider(new IdentityClient({ baseUrl: "http://127.0.0.1:1", fetch, storage: new Map() }));
+  const platform = () => ({ auth, store, openPreferences: () => openLocalStoragePreferences(storage) });
+  const services = () => [
+    locator.get(AuthenticationService),
+    locator.get(UserDataService),
+    locator.get(ListDataService),
+    locator.get(SharedPreferenceService),
+  ];
 
   beforeAll(async () => {
     t = await openTestBackend({ rules: appRules });
@@ -64,13 +74,14 @@ describe("setupLocator", () => {
 
   it("needs the default cloud app when no store is given, and then registers nothing", () => {
     expect(() => setupLocator()).toThrow("the cloud app is not initialised");
+    expect(locator.isRegistered(AuthenticationService)).toBe(false);
     expect(locator.isRegistered(UserDataService)).toBe(false);
   });
 
   it("registers working services, and a second run replaces every instance", async () => {
     setupLocator(platform());
     const first = services();
-    expect(first.map((s) => s.constructor)).toEqual([UserDataService, ListDataService, SharedPreferenceService]);
+    expect(first.map((s) => s.constructor)).toEqual([AuthenticationService, UserDataService, ListDataService, SharedPreferenceService]);
 
     setupLocator(platform());
     const second = services();

@@ -2,11 +2,15 @@
 // setupLocator fills it in a fixed order, so a constructor that looks services up finds those
 // registered before it; running it again (after a restart of the app) replaces every instance.
 
+import { AuthenticationService } from "./core/services/authentication_service";
 import { ListDataService } from "./core/services/list_data_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
+import type { SignInClients } from "./platform/identity/sign_in_clients";
 import { UserDataService } from "./core/services/user_data_service";
 import { defaultCloudApp } from "./platform/cloud_app";
 import type { DocumentStore } from "./platform/document_store/document_store";
+import type { IdentityProvider } from "./platform/identity/identity_provider";
+import { webSignInClients } from "./platform/identity/web_sign_in_clients";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import type { PreferencesStore } from "./platform/preferences/preferences_store";
 
@@ -45,6 +49,10 @@ export const locator = new ServiceRegistry();
 
 /** What the services are built on: by default the default cloud app and this device's localStorage. */
 export interface LocatorPlatform {
+  /** The identity provider's handle for the default cloud app. */
+  auth?: IdentityProvider;
+  /** The Google, Apple and Facebook sign-in clients; the web flows by default. */
+  signInClients?: SignInClients;
   /** The document store's handle for the default cloud app. */
   store?: DocumentStore;
   /** Starts opening the local preferences store. */
@@ -60,13 +68,18 @@ function _unregisterService<T extends object>(type: ServiceType<T>): void {
  * Registers every service in order, each after removing its previous instance. Needs the
  * initialised default cloud app unless a store is given.
  *
- * Rows still to join, in their places: 1 AuthenticationService, 2 DynamicLinkService (before
- * UserDataService); 6 InAppPurchaseService, 7 the dialog presenter, 8 MessageService,
+ * Rows still to join, in their places: 2 DynamicLinkService (before UserDataService);
+ * 6 InAppPurchaseService, 7 the dialog presenter, 8 MessageService,
  * 9 ListsModel (after SharedPreferenceService).
  */
 export function setupLocator(platform: LocatorPlatform = {}): void {
+  const auth = platform.auth ?? defaultCloudApp().auth;
   const store = platform.store ?? defaultCloudApp().store;
   const openPreferences = platform.openPreferences ?? (() => openLocalStoragePreferences());
+  const signIn = platform.signInClients ?? webSignInClients(auth);
+
+  _unregisterService(AuthenticationService);
+  locator.register(AuthenticationService, new AuthenticationService(auth, signIn.google, signIn.apple, signIn.facebook));
 
   _unregisterService(UserDataService);
   locator.register(UserDataService, new UserDataService(store));

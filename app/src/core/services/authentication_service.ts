@@ -12,7 +12,7 @@ import {
 } from "../../platform/identity/identity_provider";
 import { generateNonce, sha256ofString } from "./apple_nonce";
 import { AuthResult } from "./auth_result";
-import type { AppleSignInClient, FacebookLoginClient, GoogleSignInClient } from "./sign_in_clients";
+import type { AppleSignInClient, FacebookLoginClient, GoogleSignInClient } from "../../platform/identity/sign_in_clients";
 import { analytics, crashReporter } from "./telemetry";
 
 /** The client id of Sign in with Apple's web flow. */

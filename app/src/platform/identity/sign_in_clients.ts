@@ -33,3 +33,10 @@ export interface FacebookLoginClient {
   /** Runs the Facebook login with the default permissions (e-mail address and public profile). */
   login(): Promise<{ status: FacebookLoginStatus; accessToken?: string | null }>;
 }
+
+/** The three provider clients the authentication service is given. */
+export interface SignInClients {
+  google: GoogleSignInClient;
+  apple: AppleSignInClient;
+  facebook: FacebookLoginClient;
+}

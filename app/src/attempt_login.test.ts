@@ -1,0 +1,97 @@
+// The start-up sign-in check against the real server: the identity client restores or renews its
+// session over HTTP, failures go to the real crash reporter and arrive at the server's sink.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { InProcessTransport } from "../../server/src/store/in_process_transport";
+import { attemptLogin, NO_USER_DELAY_MS } from "./app_foundation";
+import { AuthenticationService } from "./core/services/authentication_service";
+import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv, type Identity } from "./core/services/auth_test_env";
+import { locator, setupLocator } from "./locator";
+import { SelfHostedDocumentStore } from "./platform/document_store/self_hosted_store";
+import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
+import { MemoryStorage } from "./platform/preferences/memory_storage";
+
+let env: AuthTestEnv;
+const stores: SelfHostedDocumentStore[] = [];
+
+beforeAll(async () => {
+  env = await openAuthTestEnv();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(async () => {
+  for (const store of stores) await store.terminate();
+  await env?.close();
+});
+
+/** Fills the registry as start-up does, on this identity. */
+function start(identity: Identity): void {
+  const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(env.t.server.backend), tokens: identity.client });
+  stores.push(store);
+  const preferences = new MemoryStorage();
+  setupLocator({
+    auth: identity.provider,
+    store,
+    openPreferences: () => openLocalStoragePreferences(preferences),
+    signInClients: unusedSignInClients,
+  });
+}
+
+function track(promise: Promise<boolean>): { done: boolean; value: boolean | undefined } {
+  const state: { done: boolean; value: boolean | undefined } = { done: false, value: undefined };
+  void promise.then((value) => Object.assign(state, { done: true, value }));
+  return state;
+}
+
+describe("attemptLogin", () => {
+  it("registers the authentication service on the given identity provider first", () => {
+    const identity = env.identity();
+    start(identity);
+    expect(locator.get(AuthenticationService).firebaseUser).toBeNull();
+  });
+
+  it("nobody signed in: answers false 4 s after login() answered", async () => {
+    start(env.identity());
+    vi.useFakeTimers();
+    const call = track(attemptLogin());
+    await vi.advanceTimersByTimeAsync(NO_USER_DELAY_MS - 1);
+    expect(call.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call).toEqual({ done: true, value: false });
+  });
+
+  it("a signed-in user: true without the wait", async () => {
+    const identity = env.identity();
+    await identity.client.signInAnonymously();
+    start(identity);
+    vi.useFakeTimers();
+    const call = track(attemptLogin());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(call).toEqual({ done: true, value: true });
+  });
+
+  it("a session restored from storage renews its ID token at the server and answers true", async () => {
+    const first = env.identity();
+    const uid = await first.client.signInAnonymously();
+    const restarted = env.identity(first.storage);
+    start(restarted);
+    expect(await attemptLogin()).toBe(true);
+    expect(locator.get(AuthenticationService).firebaseUser?.uid).toBe(uid);
+  });
+
+  it.each([
+    ["revoked on the server", (uid: string) => env.t.server.backend.identity.revokeAll(uid), undefined],
+    ["the server cannot be reached", () => undefined, "http://127.0.0.1:1"],
+  ])("login() fails (session %s): reported, then false", async (_name, before, serverUrl) => {
+    const first = env.identity();
+    const uid = await first.client.signInAnonymously();
+    before(uid);
+    start(env.identity(first.storage, serverUrl));
+    const reported = env.reports().length;
+    expect(await attemptLogin()).toBe(false);
+    // The report was handed over before the answer.
+    const report = env.reports().slice(reported);
+    expect(report.map((r) => r.exceptionType)).toEqual(["IdentityClientError"]);
+  });
+});
