@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LONG_PRESS_MS, ZimblyClickableState, type PressActions, type PressClock } from "./zimbly_clickable_state";
 
-// Frames every 4 ms on fake timers, so the 60 ms stroke is followed closely.
+// Frames every 16 ms on fake timers.
 const clock: PressClock = {
   now: () => Date.now(),
   requestFrame(callback) {
-    const id = setTimeout(callback, 4);
+    const id = setTimeout(callback, 16);
     return () => clearTimeout(id);
   },
   setTimer(callback, ms) {
@@ -37,19 +37,16 @@ afterEach(() => {
 });
 
 describe("ZimblyClickableState", () => {
-  // The rest of the stroke is timed from the depth of the last frame, so the action may come a
-  // millisecond either side of the full 60.
-  it.each([0, 20, 44])("a tap held %i ms runs its action once the surface is down", (heldMs) => {
+  it.each([0, 20, 45, 59])("a tap held %i ms runs its action once the surface is down", (heldMs) => {
     setup();
     state.onTapDown();
     vi.advanceTimersByTime(heldMs);
     state.onTapUp();
-    vi.advanceTimersByTime(58 - heldMs);
+    vi.advanceTimersByTime(59 - heldMs);
     expect(log).toEqual([]);
-    vi.advanceTimersByTime(3);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatch(/^tap at (1|0\.9\d*)$/);
-    vi.advanceTimersByTime(60);
+    vi.advanceTimersByTime(1);
+    expect(log).toEqual(["tap at 1"]);
+    vi.advanceTimersByTime(80);
     expect(state.animation.value).toBe(0);
     expect(state.animation.isAnimating).toBe(false);
   });
@@ -81,14 +78,14 @@ describe("ZimblyClickableState", () => {
     setup();
     state.onTapDown();
     vi.advanceTimersByTime(32);
-    expect(state.animation.value).toBeCloseTo(32 / 60, 5);
+    expect(state.animation.valueNow()).toBeCloseTo(32 / 60, 5);
     state.onTapCancel();
     vi.advanceTimersByTime(20);
-    expect(state.animation.value).toBeCloseTo(12 / 60, 5);
+    expect(state.animation.valueNow()).toBeCloseTo(12 / 60, 5);
     // A new touch while it rises goes down again from where it is.
     state.onTapDown();
     vi.advanceTimersByTime(24);
-    expect(state.animation.value).toBeCloseTo(36 / 60, 5);
+    expect(state.animation.valueNow()).toBeCloseTo(36 / 60, 5);
   });
 
   it("a surface without actions only animates", () => {

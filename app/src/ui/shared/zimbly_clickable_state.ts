@@ -47,6 +47,11 @@ export class PressAnimation {
     return this.t;
   }
 
+  /** The value at this moment, between frames too. */
+  valueNow(): number {
+    return this.isAnimating ? this.valueAt(this.clock.now()) : this.t;
+  }
+
   get isAnimating(): boolean {
     return this.cancelFrame !== undefined;
   }
@@ -72,6 +77,9 @@ export class PressAnimation {
   }
 
   private animateTo(target: number): void {
+    // Bring the value up to this moment first: a turn starts from where the surface is now, not
+    // from where the last frame drew it.
+    if (this.isAnimating) this.t = this.valueAt(this.clock.now());
     this.stop();
     this.target = target;
     this.from = this.t;
@@ -90,11 +98,14 @@ export class PressAnimation {
     });
   }
 
+  private valueAt(time: number): number {
+    const travelled = (time - this.startedAt) / PRESS_MS;
+    if (this.target > this.from) return Math.min(this.from + travelled, this.target);
+    return Math.max(this.from - travelled, this.target);
+  }
+
   private tick(): void {
-    const travelled = (this.clock.now() - this.startedAt) / PRESS_MS;
-    const direction = this.target > this.from ? 1 : -1;
-    const next = this.from + direction * travelled;
-    this.t = direction > 0 ? Math.min(next, this.target) : Math.max(next, this.target);
+    this.t = this.valueAt(this.clock.now());
     if (this.t !== this.target) this.scheduleFrame();
     this.notify();
   }
@@ -154,7 +165,7 @@ export class ZimblyClickableState {
       return;
     }
     // Still going down: finish the stroke first, then come up and run the action.
-    const remaining = Math.trunc(PRESS_MS - PRESS_MS * this.animation.value);
+    const remaining = Math.trunc(PRESS_MS - PRESS_MS * this.animation.valueNow());
     const cancel = this.clock.setTimer(() => {
       this.pendingTaps.delete(cancel);
       this.release();
