@@ -1,0 +1,65 @@
+// The app's one confirmation dialog ("dialogOne"): a mint card with a title, a description, the
+// main button (confirmed true) and, when it has a title, the secondary button (confirmed false).
+
+import { useId, type CSSProperties } from "react";
+import type { DialogClose, DialogRequest } from "../../core/services/dialog_presenter";
+import { TextStyles, cssColor } from "../../styles";
+import { defaultButton, flatButton } from "./buttons";
+
+const placeStyle: CSSProperties = {
+  position: "absolute",
+  inset: 30,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  pointerEvents: "none",
+};
+
+const cardStyle: CSSProperties = {
+  pointerEvents: "auto",
+  boxSizing: "border-box",
+  width: "100%",
+  maxHeight: "100%",
+  overflowY: "auto",
+  background: cssColor(0xffcaebe4),
+  borderRadius: 23,
+  padding: 25,
+  // Elevation 2 on a transparent surface: a faint shadow below the card.
+  boxShadow: "0 1px 5px rgb(0 0 0 / 0.2), 0 2px 2px rgb(0 0 0 / 0.14)",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  textAlign: "center",
+};
+
+function DialogOne({ request, close }: { request: DialogRequest; close: DialogClose }) {
+  const titleId = useId();
+  const textId = useId();
+  const secondary = request.secondaryButtonTitle;
+  return (
+    <div style={placeStyle}>
+      <div role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} style={cardStyle} data-testid="dialog-one">
+        <div id={titleId} style={TextStyles.dialogTitle}>
+          {request.title}
+        </div>
+        <div style={{ height: 20 }} />
+        <div id={textId} style={TextStyles.dialogText}>
+          {request.description}
+        </div>
+        <div style={{ height: 20 }} />
+        {defaultButton(request.mainButtonTitle, () => close({ confirmed: true }))}
+        {secondary !== undefined && secondary !== "" ? (
+          <>
+            <div style={{ height: 15 }} />
+            {flatButton(secondary, () => close({ confirmed: false }))}
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The builder registered under "dialogOne". */
+export function buildDialogOne(request: DialogRequest, close: DialogClose) {
+  return <DialogOne request={request} close={close} />;
+}

@@ -1,0 +1,46 @@
+// Loading a Lottie animation into an element with lottie-web (loaded on first use, so it stays out
+// of the first screen's bundle), and a SegmentPlayer over it.
+
+import type { AnimationItem } from "lottie-web";
+import { assetUrl } from "../shared/asset_url";
+import type { Segment } from "./animation_segments";
+import type { SegmentPlayer } from "./loading_burst";
+
+/** Fetches the animation's JSON; undefined when it cannot be loaded. */
+export async function fetchAnimationData(path: string): Promise<unknown> {
+  try {
+    const response = await fetch(assetUrl(path));
+    if (!response.ok) return undefined;
+    return (await response.json()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Draws `animationData` in `container` (SVG, scaled to fit and centred), not yet playing. */
+export async function loadAnimation(container: HTMLElement, animationData: unknown): Promise<AnimationItem> {
+  const { default: lottie } = await import("lottie-web");
+  return lottie.loadAnimation({
+    container,
+    renderer: "svg",
+    loop: false,
+    autoplay: false,
+    animationData,
+    rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
+  });
+}
+
+export function segmentPlayer(animation: AnimationItem): SegmentPlayer {
+  return {
+    playSegment(segment: Segment, loop: boolean) {
+      animation.loop = loop;
+      animation.playSegments(segment, true);
+    },
+    resume() {
+      if (animation.isPaused) animation.play();
+    },
+    onComplete(listener: () => void) {
+      animation.addEventListener("complete", listener);
+    },
+  };
+}
