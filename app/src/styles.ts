@@ -149,6 +149,9 @@ const named = {
 
 export type TextStyleName = keyof typeof named;
 
+/** The names of the named styles, in the order they are declared. */
+export const textStyleNames: readonly TextStyleName[] = Object.freeze(Object.keys(named) as TextStyleName[]);
+
 /** Uniform index in [0, n) from a source of numbers in [0, 1). */
 function pickIndex(n: number, random: () => number): number {
   return Math.min(n - 1, Math.floor(random() * n));
