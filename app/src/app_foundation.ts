@@ -5,6 +5,7 @@ import { AuthenticationService } from "./core/services/authentication_service";
 import { crashReporter } from "./core/services/telemetry";
 import { locator, setupLocator, type LocatorPlatform } from "./locator";
 import { initializeCloudApp, type CloudAppOptions } from "./platform/cloud_app";
+import { setupDialogUi } from "./ui/shared/setup_dialog_ui";
 
 /** How long the start-up check holds on before answering that nobody is signed in. */
 export const NO_USER_DELAY_MS = 4000;
@@ -20,7 +21,7 @@ export interface AppFoundationOptions {
 export async function _initAppFoundation(options: AppFoundationOptions = {}): Promise<void> {
   await initializeCloudApp(options.cloudApp);
   setupLocator({ openPreferences: options.openPreferences });
-  // setupDialogUi() follows here once the messages and dialogs are in.
+  setupDialogUi();
 }
 
 /**

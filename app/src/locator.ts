@@ -2,8 +2,11 @@
 // setupLocator fills it in a fixed order, so a constructor that looks services up finds those
 // registered before it; running it again (after a restart of the app) replaces every instance.
 
+import type { ReactNode } from "react";
 import { AuthenticationService } from "./core/services/authentication_service";
+import { DialogPresenter, type DialogSurface } from "./core/services/dialog_presenter";
 import { ListDataService } from "./core/services/list_data_service";
+import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
 import type { SignInClients } from "./platform/identity/sign_in_clients";
 import { UserDataService } from "./core/services/user_data_service";
@@ -13,6 +16,7 @@ import type { IdentityProvider } from "./platform/identity/identity_provider";
 import { webSignInClients } from "./platform/identity/web_sign_in_clients";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import type { PreferencesStore } from "./platform/preferences/preferences_store";
+import { rootDialogSurface } from "./ui/shared/root_dialog_surface";
 
 /** A service's class, which is its key in the registry. */
 export type ServiceType<T extends object> = abstract new (...args: never[]) => T;
@@ -57,6 +61,8 @@ export interface LocatorPlatform {
   store?: DocumentStore;
   /** Starts opening the local preferences store. */
   openPreferences?: () => Promise<PreferencesStore>;
+  /** Where dialogs appear; the root navigator by default. */
+  dialogSurface?: DialogSurface<ReactNode>;
 }
 
 /** Removes the registration of `type` if there is one. */
@@ -69,8 +75,7 @@ function _unregisterService<T extends object>(type: ServiceType<T>): void {
  * initialised default cloud app unless a store is given.
  *
  * Rows still to join, in their places: 2 DynamicLinkService (before UserDataService);
- * 6 InAppPurchaseService, 7 the dialog presenter, 8 MessageService,
- * 9 ListsModel (after SharedPreferenceService).
+ * 6 InAppPurchaseService (after SharedPreferenceService), 9 ListsModel (after MessageService).
  */
 export function setupLocator(platform: LocatorPlatform = {}): void {
   const auth = platform.auth ?? defaultCloudApp().auth;
@@ -90,4 +95,11 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
   // The preferences start opening now; the service waits for them on every call.
   _unregisterService(SharedPreferenceService);
   locator.register(SharedPreferenceService, new SharedPreferenceService(openPreferences()));
+
+  // An empty table of dialog builders; setupDialogUi fills it.
+  _unregisterService(DialogPresenter);
+  locator.register(DialogPresenter, new DialogPresenter<ReactNode>(platform.dialogSurface ?? rootDialogSurface));
+
+  _unregisterService(MessageService);
+  locator.register(MessageService, new MessageService());
 }
