@@ -9,7 +9,6 @@ import { TEAL, TextStyles } from "../../styles";
 import { BackArrow, BackChevronIos } from "./back_arrows";
 import { navBarButton } from "./buttons";
 import { EdgeInsets } from "./geometry";
-import { isIosDevice } from "./platform_style";
 
 export const APP_BAR_HEIGHT = 56;
 const LEADING_WIDTH = 56;
@@ -49,7 +48,7 @@ const titleStyle: CSSProperties = {
 
 function BackButton({ color }: { color: Color }) {
   const t = useT();
-  const ios = isIosDevice();
+  const ios = rootNavigator.platform.ios;
   const arrow = ios ? (
     <span style={{ paddingLeft: 7, display: "block" }}>
       <BackChevronIos size={18} />
