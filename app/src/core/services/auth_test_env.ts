@@ -30,7 +30,10 @@ export interface AuthTestEnv {
   identity(storage?: Map<string, string>, serverUrl?: string): Identity;
   /** The crash reports the server has received, oldest first. */
   reports(): CrashReport[];
-  /** The "login" events the server has received, oldest first, after sending what is buffered. */
+  /**
+   * The "login" events the server received since the last call (after the latest identity's
+   * analytics sent what it holds), oldest first.
+   */
   loginEvents(): Promise<StoredEvent[]>;
   close(): Promise<void>;
 }
@@ -44,6 +47,7 @@ export async function openAuthTestEnv(over: Partial<ServerConfig> = {}, opts: St
   let analytics: SelfHostedAnalytics | null = null;
   setCrashReporter(crashes);
   const events = new EventStore(t.server.backend.db);
+  let seen = 0;
   return {
     t,
     identity(storage = new Map<string, string>(), serverUrl = t.server.url) {
@@ -56,7 +60,10 @@ export async function openAuthTestEnv(over: Partial<ServerConfig> = {}, opts: St
     reports: () => readCrashReports(t.server.backend.db),
     async loginEvents() {
       await analytics?.flush();
-      return events.readAll().filter((e) => e.name === "login");
+      const logins = events.readAll().filter((e) => e.name === "login");
+      const fresh = logins.slice(seen);
+      seen = logins.length;
+      return fresh;
     },
     async close() {
       analytics?.dispose();

@@ -8,7 +8,6 @@ import {
   AUTH_ERROR_STATUS,
   authErrorBodySchema,
   authUserSchema,
-  signInMethodsSchema,
   signInResultSchema,
   tokenBundleSchema,
   type AuthErrorCode,
@@ -179,7 +178,7 @@ export class IdentityClient {
   /** The sign-in methods ("google.com", ...) of the account that holds the address, in link order. */
   async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
     const query = new URLSearchParams({ email }).toString();
-    const result = await this.call("GET", `/auth/methods?${query}`, signInMethodsSchema, {});
+    const result = await this.call("GET", `/auth/methods?${query}`, anyMethods, {});
     return result.methods;
   }
 
@@ -370,6 +369,9 @@ export class IdentityClient {
     }
   }
 }
+
+/** Sign-in methods as names: a method this client does not know is still passed on. */
+const anyMethods = z.object({ methods: z.array(z.string()) });
 
 /** The answer of a route that answers 204. */
 const noContent = z.undefined();
