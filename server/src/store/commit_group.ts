@@ -1,6 +1,12 @@
-// Applies a group of commits in one storage transaction. Each commit runs in its own savepoint,
-// so a refused commit leaves no trace and does not disturb the others of the group. A commit's
-// mutation origin is recorded in the same transaction, so a resend is recognised after a crash.
+// Applies a group of commits in one storage transaction. Each commit is first worked out in
+// memory: its writes, their rule checks (which see the group's state so far plus the commit's own
+// earlier writes) and its size limits. Only a commit that passed all of that touches storage, so
+// a refused commit leaves no trace and no savepoint is needed to undo it. A storage failure while
+// a commit is being written fails the whole group: its transaction is rolled back and every
+// commit of the group is refused as unavailable.
+//
+// A commit's mutation origin is recorded in the same transaction, so a resend is recognised after
+// a crash. Each client's record is read once per group and written once, at the group's end.
 
 import { StoreError } from "../../../protocol/errors";
 import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
@@ -37,6 +43,29 @@ const MAX_REMEMBERED_MESSAGE = 500;
 
 const WRITE_OPS = new Set(["set", "update", "delete"]);
 
+/** One client's record during a group: as stored, and as the group leaves it. */
+interface ClientSlot {
+  uid: string;
+  clientId: string;
+  stored: ClientRecord | null;
+  record: ClientRecord | null;
+}
+
+/** A commit worked out in memory, ready to be written. */
+interface StagedCommit {
+  /** Per path written: the stored document before the commit, and the commit's final one. */
+  changes: Map<string, DocChange>;
+  /** Wire JSON of each new document of `changes`. */
+  wires: Map<StoredDoc, string>;
+}
+
+/** A storage failure while writing a commit; the group's transaction must not commit. */
+class StorageFault extends Error {
+  constructor(readonly fault: unknown) {
+    super("storage failed while writing a commit");
+  }
+}
+
 export class CommitRunner {
   constructor(
     private readonly storage: Storage,
@@ -47,17 +76,24 @@ export class CommitRunner {
   runGroup(commits: GroupCommit[], commitTime: number, alsoInTransaction?: () => void): GroupResult {
     const outcomes: Outcome[] = [];
     const changes = new Map<string, DocChange>();
+    const clients = new Map<string, Map<string, ClientSlot>>();
     this.storage.transaction(() => {
       for (const commit of commits) {
         try {
-          const own = this.runCommit(commit, commitTime);
+          const own = this.runCommit(commit, commitTime, clients);
           for (const [path, change] of own.changes) {
             const earlier = changes.get(path);
             changes.set(path, { before: earlier ? earlier.before : change.before, after: change.after });
           }
           outcomes.push({ ok: true, result: own.result });
         } catch (e) {
+          if (e instanceof StorageFault) throw e.fault;
           outcomes.push({ ok: false, error: asStoreError(e) });
+        }
+      }
+      for (const byClient of clients.values()) {
+        for (const slot of byClient.values()) {
+          if (slot.record !== slot.stored && slot.record !== null) this.storage.putClient(slot.uid, slot.clientId, slot.record);
         }
       }
       alsoInTransaction?.();
@@ -65,55 +101,81 @@ export class CommitRunner {
     return { outcomes, changes };
   }
 
-  private runCommit(commit: GroupCommit, t: number): { result: CommitResult; changes: Map<string, DocChange> } {
+  private runCommit(
+    commit: GroupCommit,
+    t: number,
+    clients: Map<string, Map<string, ClientSlot>>,
+  ): { result: CommitResult; changes: Map<string, DocChange> } {
     const { uid, origin } = commit;
-    if (!origin) return this.storage.savepoint(() => ({ result: { commitTime: t, duplicate: false }, changes: this.applyWrites(uid, commit.writes, t) }));
+    if (!origin) return { result: { commitTime: t, duplicate: false }, changes: this.write(this.stage(uid, commit.writes, t)) };
 
     checkOrigin(origin);
     const { clientId, mutationId } = origin;
-    const record = this.storage.getClient(uid, clientId);
+    const slot = this.clientSlot(clients, uid, clientId);
+    const record = slot.record;
     if (record && mutationId <= record.lastMutationId) {
       const rejection = record.rejected.find((r) => r.mid === mutationId);
       if (rejection) throw new StoreError(rejection.code, rejection.message);
       return { result: { commitTime: t, duplicate: true }, changes: new Map() };
     }
     const rejected = record?.rejected ?? [];
+    let staged: StagedCommit;
     try {
-      return this.storage.savepoint(() => {
-        const changes = this.applyWrites(uid, commit.writes, t);
-        this.storage.putClient(uid, clientId, { lastMutationId: mutationId, rejected, touchedAt: t });
-        return { result: { commitTime: t, duplicate: false }, changes };
-      });
+      staged = this.stage(uid, commit.writes, t);
     } catch (e) {
       // Refusals are remembered so that a resend is refused the same way. Faults of our own
       // (not store errors) are not: the client may try again later.
       if (e instanceof StoreError) {
         const entry = { mid: mutationId, code: e.code, message: e.message.slice(0, MAX_REMEMBERED_MESSAGE) };
-        const next: ClientRecord = {
+        slot.record = {
           lastMutationId: mutationId,
           rejected: [...rejected, entry].slice(-MAX_REMEMBERED_REJECTIONS),
           touchedAt: t,
         };
-        this.storage.putClient(uid, clientId, next);
       }
       throw e;
     }
+    const changes = this.write(staged);
+    slot.record = { lastMutationId: mutationId, rejected, touchedAt: t };
+    return { result: { commitTime: t, duplicate: false }, changes };
   }
 
-  private applyWrites(uid: string, writes: Write[], t: number): Map<string, DocChange> {
+  private clientSlot(clients: Map<string, Map<string, ClientSlot>>, uid: string, clientId: string): ClientSlot {
+    let byClient = clients.get(uid);
+    if (!byClient) clients.set(uid, (byClient = new Map()));
+    let slot = byClient.get(clientId);
+    if (!slot) {
+      const stored = this.storage.getClient(uid, clientId);
+      byClient.set(clientId, (slot = { uid, clientId, stored, record: stored }));
+    }
+    return slot;
+  }
+
+  /** Works out a commit's writes and checks them, without touching storage. */
+  private stage(uid: string, writes: Write[], t: number): StagedCommit {
     if (!Array.isArray(writes)) throw new StoreError("invalid-argument", "writes must be a list");
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new StoreError("invalid-argument", `a commit may hold at most ${MAX_WRITES_PER_BATCH} writes`);
     }
     const changes = new Map<string, DocChange>();
+    const wires = new Map<StoredDoc, string>();
+    /** Stored documents read so far; storage does not change while a commit is worked out. */
+    const stored = new Map<string, StoredDoc | null>();
+    const current = (path: string): StoredDoc | null => {
+      const change = changes.get(path);
+      if (change) return change.after;
+      let doc = stored.get(path);
+      if (doc === undefined) stored.set(path, (doc = this.storage.getDoc(path)));
+      return doc;
+    };
     const getDoc = (path: string): DocumentData | null => {
       parseDocumentPath(path);
-      return this.storage.getDoc(path)?.data ?? null;
+      return current(path)?.data ?? null;
     };
     for (const write of writes) {
       checkWrite(write);
       const { path } = write;
-      const before = this.storage.getDoc(path);
+      const before = current(path);
       const existing = before?.data ?? null;
       if (write.op === "update" && !before) {
         // Only a caller who may read the document learns that it is missing.
@@ -131,16 +193,32 @@ export class CommitRunner {
           after = before;
         } else {
           after = { path, data, createTime: before?.createTime ?? t, updateTime: t };
-          this.storage.putDoc(after, wire);
-          noteDataJson(data, wire);
+          wires.set(after, wire);
         }
-      } else if (before) {
-        this.storage.deleteDoc(path);
       }
       const earlier = changes.get(path);
       changes.set(path, { before: earlier ? earlier.before : before, after });
     }
-    return changes;
+    return { changes, wires };
+  }
+
+  /** Writes a staged commit; a failure here is a StorageFault. */
+  private write(staged: StagedCommit): Map<string, DocChange> {
+    try {
+      for (const [path, { before, after }] of staged.changes) {
+        if (after === before) continue;
+        if (after === null) {
+          this.storage.deleteDoc(path);
+          continue;
+        }
+        const wire = staged.wires.get(after)!;
+        this.storage.putDoc(after, wire, before);
+        noteDataJson(after.data, wire);
+      }
+    } catch (e) {
+      throw new StorageFault(e);
+    }
+    return staged.changes;
   }
 }
 

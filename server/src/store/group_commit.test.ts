@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openDatabase, type Db } from "../db";
 import { FieldValue, Timestamp } from "../../../protocol/values";
 import { StoreEngine } from "./engine";
 import { SqliteStorage } from "./sqlite_storage";
 import { testRules } from "./test_rules";
 import { Recorder, makeEngine, set, update, type Harness } from "./test_support";
-import type { CommitResult } from "./types";
+import type { CommitResult, StoredDoc } from "./types";
 
 /** The real SQLite storage, counting the transactions it runs. */
 class CountingStorage extends SqliteStorage {
@@ -73,6 +73,39 @@ describe("group commit", () => {
     expect(outcomes.map((o) => (o.ok ? "ok" : o.code))).toEqual(["ok", "not-found", "permission-denied", "ok"]);
     expect((await engine.query("u1", { collection: "shared" })).map((d) => d.path)).toEqual(["shared/a", "shared/d"]);
     expect(r.changes()).toEqual([["added shared/a", "added shared/d"]]);
+  });
+
+  it("fails the whole group, leaving nothing behind, when storage fails while a commit is written", async () => {
+    class FailingStorage extends CountingStorage {
+      failOn: string | null = null;
+      override putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void {
+        if (doc.path === this.failOn) throw new Error("disk gone");
+        super.putDoc(doc, wire, previous);
+      }
+    }
+    db = openDatabase(":memory:");
+    const storage = new FailingStorage(db);
+    harness = makeEngine("sqlite", { storage });
+    const { engine } = harness;
+    const r = new Recorder();
+    engine.listen("u1", { kind: "query", query: { collection: "shared" } }, r);
+    storage.failOn = "shared/b";
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const outcomes = await Promise.all([
+      settle(engine.commit("u1", [set("shared/a", { n: 1 })], { clientId: "c1", mutationId: 1 })),
+      settle(engine.commit("u1", [set("shared/c", { n: 1 }), set("shared/b", { n: 1 })])),
+      settle(engine.commit("u1", [set("shared/d", { n: 1 })])),
+    ]);
+    logged.mockRestore();
+    expect(outcomes.map((o) => (o.ok ? "ok" : o.code))).toEqual(["unavailable", "unavailable", "unavailable"]);
+    expect(await engine.query("u1", { collection: "shared" })).toEqual([]);
+    expect(engine.clientState("u1", "c1", 0).lastMutationId).toBe(0);
+    expect(r.changes()).toEqual([]);
+
+    storage.failOn = null;
+    await engine.commit("u1", [set("shared/a", { n: 2 })], { clientId: "c1", mutationId: 1 });
+    expect(r.changes()).toEqual([["added shared/a"]]);
+    expect(engine.clientState("u1", "c1", 0).lastMutationId).toBe(1);
   });
 
   it("never lets the commit time go back, even when the clock does", async () => {

@@ -1,6 +1,7 @@
-// Storage in the server's SQLite file. Documents are kept in their wire JSON; every top-level
-// array field is also listed element by element in store_array_index, which answers
-// array-contains lookups through its primary key (collection, field, element_key, path).
+// Storage in the server's SQLite file (tables: sqlite_schema.ts). Documents are kept in their
+// wire JSON; every top-level array field is also listed element by element in store_array_index,
+// which answers array-contains lookups through its primary key (collection, field, element_key,
+// path). Documents are found by (collection, path): the collection is the path's parent.
 
 import type { Statement, Transaction } from "better-sqlite3";
 import { isStoreErrorCode } from "../../../protocol/errors";
@@ -8,36 +9,9 @@ import { parentOf } from "../../../protocol/paths";
 import { decodeData } from "../../../protocol/values";
 import type { Db } from "../db";
 import { noteDataJson } from "./shared_docs";
+import { prepareStoreSchema } from "./sqlite_schema";
 import { arrayFieldKeys, type ClientRecord, type Storage } from "./storage";
 import type { StoredDoc } from "./types";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS store_docs (
-  path TEXT NOT NULL PRIMARY KEY,
-  collection TEXT NOT NULL,
-  data TEXT NOT NULL,
-  create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS store_docs_by_collection ON store_docs (collection, path);
-CREATE TABLE IF NOT EXISTS store_array_index (
-  collection TEXT NOT NULL,
-  field TEXT NOT NULL,
-  element_key TEXT NOT NULL,
-  path TEXT NOT NULL,
-  PRIMARY KEY (collection, field, element_key, path)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS store_array_index_by_path ON store_array_index (path);
-CREATE TABLE IF NOT EXISTS store_clients (
-  uid TEXT NOT NULL,
-  client_id TEXT NOT NULL,
-  last_mutation_id INTEGER NOT NULL,
-  rejected TEXT NOT NULL,
-  touched_at INTEGER NOT NULL,
-  PRIMARY KEY (uid, client_id)
-);
-CREATE INDEX IF NOT EXISTS store_clients_by_touched ON store_clients (touched_at);
-`;
 
 interface DocRow {
   path: string;
@@ -62,11 +36,18 @@ function toDoc(row: DocRow): StoredDoc {
   return { path: row.path, data, createTime: row.create_time, updateTime: row.update_time };
 }
 
+/** The index rows a document's top-level arrays are listed under. */
+function indexRows(data: StoredDoc["data"]): IndexRow[] {
+  const rows: IndexRow[] = [];
+  for (const [field, keys] of arrayFieldKeys(data)) for (const key of keys) rows.push({ field, element_key: key });
+  return rows;
+}
+
 export class SqliteStorage implements Storage {
   private readonly s: {
-    get: Statement<[string], DocRow>;
+    get: Statement<[string, string], DocRow>;
     upsert: Statement<[string, string, string, number, number]>;
-    delete: Statement<[string]>;
+    delete: Statement<[string, string]>;
     list: Statement<[string], DocRow>;
     find: Statement<[string, string, string], DocRow>;
     indexOf: Statement<[string], IndexRow>;
@@ -80,19 +61,19 @@ export class SqliteStorage implements Storage {
   private readonly run: Transaction<(fn: () => unknown) => unknown>;
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
+    prepareStoreSchema(db);
     this.s = {
-      get: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE path = ?"),
+      get: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE collection = ? AND path = ?"),
       upsert: db.prepare(
         `INSERT INTO store_docs (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
+         ON CONFLICT (collection, path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
            update_time = excluded.update_time`,
       ),
-      delete: db.prepare("DELETE FROM store_docs WHERE path = ?"),
+      delete: db.prepare("DELETE FROM store_docs WHERE collection = ? AND path = ?"),
       list: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE collection = ? ORDER BY path"),
       find: db.prepare(
         `SELECT d.path, d.data, d.create_time, d.update_time
-         FROM store_array_index i JOIN store_docs d ON d.path = i.path
+         FROM store_array_index i JOIN store_docs d ON d.collection = i.collection AND d.path = i.path
          WHERE i.collection = ? AND i.field = ? AND i.element_key = ? ORDER BY i.path`,
       ),
       indexOf: db.prepare("SELECT field, element_key FROM store_array_index WHERE path = ?"),
@@ -112,17 +93,19 @@ export class SqliteStorage implements Storage {
   }
 
   getDoc(path: string): StoredDoc | null {
-    const row = this.s.get.get(path);
+    const row = this.s.get.get(parentOf(path), path);
     return row ? toDoc(row) : null;
   }
 
-  putDoc(doc: StoredDoc, wire: string): void {
+  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void {
     const collection = parentOf(doc.path);
     this.atomically(() => {
       this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime);
-      // Bring the index rows in line with the new arrays, touching only what changed.
+      // Bring the index rows in line with the new arrays, touching only what changed. The rows
+      // held are those of the previous document's arrays, when the caller knows that document.
       const wanted = arrayFieldKeys(doc.data);
-      for (const row of this.s.indexOf.all(doc.path)) {
+      const held = previous === undefined ? this.s.indexOf.all(doc.path) : previous === null ? [] : indexRows(previous.data);
+      for (const row of held) {
         const keys = wanted.get(row.field);
         if (keys?.has(row.element_key)) keys.delete(row.element_key);
         else this.s.indexDrop.run(doc.path, row.field, row.element_key);
@@ -135,7 +118,7 @@ export class SqliteStorage implements Storage {
 
   deleteDoc(path: string): void {
     this.atomically(() => {
-      this.s.delete.run(path);
+      this.s.delete.run(parentOf(path), path);
       this.s.indexDropAll.run(path);
     });
   }
@@ -180,8 +163,9 @@ export class SqliteStorage implements Storage {
   }
 
   /**
-   * A document and its index rows change together. Inside a transaction the caller's savepoint
-   * already guarantees that; outside one this opens a transaction of its own.
+   * A document and its index rows change together. Inside a transaction, the transaction (and
+   * any savepoint the caller opened) already guarantees that; outside one this opens a
+   * transaction of its own.
    */
   private atomically(fn: () => void): void {
     if (this.db.inTransaction) fn();

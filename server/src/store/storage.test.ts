@@ -64,12 +64,18 @@ describe.each(factories)("%s", (_name, make) => {
     expect(s.listCollection("none")).toEqual([]);
   });
 
-  it("finds documents by array element through the index and keeps the index current", () => {
+  it.each([
+    ["looked up", false],
+    ["taken from the previous document", true],
+  ])("finds documents by array element through the index and keeps the index current (rows held %s)", (_how, withPrevious) => {
     const s = make();
-    put(s, doc("g/1", { members: ["u1", "u2"], other: ["u3"] }));
-    put(s, doc("g/2", { members: ["u2", "u2", 3, { k: [1], j: 2 }] }));
-    put(s, doc("h/1", { members: ["u1"] }));
-    put(s, doc("g/1/sub/x", { members: ["u1"] }));
+    // With `previous`, putDoc updates the index from the document it replaces.
+    const store = (d: StoredDoc): void =>
+      withPrevious ? s.putDoc(d, JSON.stringify(encodeData(d.data)), s.getDoc(d.path)) : put(s, d);
+    store(doc("g/1", { members: ["u1", "u2"], other: ["u3"] }));
+    store(doc("g/2", { members: ["u2", "u2", 3, { k: [1], j: 2 }] }));
+    store(doc("h/1", { members: ["u1"] }));
+    store(doc("g/1/sub/x", { members: ["u1"] }));
     const find = (field: string, v: Parameters<typeof key>[0]): string[] => paths(s.findArrayContains("g", field, key(v)));
     expect(find("members", "u1")).toEqual(["g/1"]);
     expect(find("members", "u2")).toEqual(["g/1", "g/2"]);
@@ -79,7 +85,7 @@ describe.each(factories)("%s", (_name, make) => {
     expect(find("members", "u3")).toEqual([]);
     expect(find("other", "u3")).toEqual(["g/1"]);
 
-    put(s, doc("g/1", { members: ["u2"], other: "u3" }));
+    store(doc("g/1", { members: ["u2"], other: "u3" }));
     expect(find("members", "u1")).toEqual([]);
     expect(find("other", "u3")).toEqual([]);
     s.deleteDoc("g/2");
@@ -148,13 +154,53 @@ describe("SqliteStorage on disk", () => {
       expect(s.getClient("u1", "c1")?.lastMutationId).toBe(4);
       const plan = db
         .prepare(
-          `EXPLAIN QUERY PLAN SELECT d.path FROM store_array_index i JOIN store_docs d ON d.path = i.path
+          `EXPLAIN QUERY PLAN SELECT d.path FROM store_array_index i JOIN store_docs d ON d.collection = i.collection AND d.path = i.path
            WHERE i.collection = ? AND i.field = ? AND i.element_key = ? ORDER BY i.path`,
         )
         .all("g", "members", key("u1")) as { detail: string }[];
       const details = plan.map((p) => p.detail).join("\n");
       expect(details).toMatch(/SEARCH i USING PRIMARY KEY \(collection=\? AND field=\? AND element_key=\?\)/);
       expect(details).not.toMatch(/SCAN/);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("converts a file with the earlier document layout (keyed on the path) and keeps its documents", () => {
+    const dir = mkdtempSync(join(tmpdir(), "store-"));
+    try {
+      const file = join(dir, "data.sqlite");
+      let db = openDatabase(file);
+      db.exec(`
+        CREATE TABLE store_docs (path TEXT NOT NULL PRIMARY KEY, collection TEXT NOT NULL, data TEXT NOT NULL,
+          create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+        CREATE INDEX store_docs_by_collection ON store_docs (collection, path);
+        CREATE TABLE store_array_index (collection TEXT NOT NULL, field TEXT NOT NULL, element_key TEXT NOT NULL,
+          path TEXT NOT NULL, PRIMARY KEY (collection, field, element_key, path)) WITHOUT ROWID;
+      `);
+      const insert = db.prepare("INSERT INTO store_docs VALUES (?, ?, ?, ?, ?)");
+      insert.run("g/b", "g", JSON.stringify(encodeData({ members: ["u1"] })), 1, 2);
+      insert.run("g/a", "g", JSON.stringify(encodeData({ t: Timestamp.fromMillis(5) })), 3, 4);
+      insert.run("g/a/sub/x", "g/a/sub", "{}", 5, 6);
+      db.prepare("INSERT INTO store_array_index VALUES (?, ?, ?, ?)").run("g", "members", key("u1"), "g/b");
+      db.close();
+
+      db = openDatabase(file);
+      const s = new SqliteStorage(db);
+      expect(s.getDoc("g/a")).toEqual({ path: "g/a", data: { t: Timestamp.fromMillis(5) }, createTime: 3, updateTime: 4 });
+      expect(paths(s.listCollection("g"))).toEqual(["g/a", "g/b"]);
+      expect(paths(s.findArrayContains("g", "members", key("u1")))).toEqual(["g/b"]);
+      put(s, doc("g/a", { v: 2 }, 9));
+      expect(s.getDoc("g/a")).toEqual({ path: "g/a", data: { v: 2 }, createTime: 9, updateTime: 9 });
+      const indexes = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'store_docs'").all() as { name: string }[])
+        .map((r) => r.name)
+        .sort();
+      expect(indexes).toEqual(["store_docs_by_path"]);
+      db.close();
+      // Opening the converted file again changes nothing.
+      db = openDatabase(file);
+      expect(paths(new SqliteStorage(db).listCollection("g"))).toEqual(["g/a", "g/b"]);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // What the engine needs from the place documents live. Everything is synchronous: the engine
-// runs one group of commits at a time inside `transaction`, each commit inside `savepoint`, and
-// reads between groups see only committed state. Outside a transaction each putDoc / deleteDoc
-// is atomic on its own; inside one, the enclosing savepoint undoes a half-done change.
+// runs one group of commits at a time inside `transaction`, and reads between groups see only
+// committed state. Outside a transaction each putDoc / deleteDoc is atomic on its own; inside
+// one, a half-done change is undone with the transaction (or the enclosing savepoint).
 
 import { createHash } from "node:crypto";
 import type { StoreErrorCode } from "../../../protocol/errors";
@@ -24,9 +24,11 @@ export interface Storage {
   /**
    * Stores `doc`, replacing what was there, and brings the array-contains index of its top-level
    * array fields up to date. `wire` is JSON.stringify(encodeData(doc.data)), already computed by
-   * the caller when it measured the document.
+   * the caller when it measured the document. `previous`, when given, is the document stored at
+   * that path now (null: none), as read in the same transaction; the index is then updated from
+   * it instead of being looked up.
    */
-  putDoc(doc: StoredDoc, wire: string): void;
+  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void;
   /** Removes the document and its index entries; a missing document is fine. */
   deleteDoc(path: string): void;
   /** Every document directly in `collection` (not in its sub-collections), ordered by path. */
