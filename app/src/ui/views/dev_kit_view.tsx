@@ -6,10 +6,11 @@ import { TextStyles, cssColor } from "../../styles";
 import { barSections } from "./dev_kit/bars_section";
 import { controlSections } from "./dev_kit/controls_section";
 import { SectionFrame, type DevKitSection } from "./dev_kit/dev_kit_section";
+import { messageSections } from "./dev_kit/messages_section";
 import { textStyleSections } from "./dev_kit/text_styles_section";
 
 // Further parts of the kit add their sections to this list.
-const sections: readonly DevKitSection[] = [...controlSections, ...barSections, ...textStyleSections];
+const sections: readonly DevKitSection[] = [...controlSections, ...barSections, ...textStyleSections, ...messageSections];
 
 export function DevKitView() {
   return (

@@ -2,17 +2,18 @@
 // triggers the browser tests use. Part of the dev-only kit page; never in a production build.
 
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { DialogPresenter, type DialogResponse } from "../../core/services/dialog_presenter";
-import { MessageService } from "../../core/services/message_service";
-import { locator } from "../../locator";
-import { TextStyles } from "../../styles";
-import { buildDialogOne } from "../shared/dialog_one";
-import { getSwirlBackground, getWallpaperBackground } from "../shared/backgrounds";
-import { rootDialogSurface } from "../shared/root_dialog_surface";
-import { DIALOG_ONE } from "../shared/setup_dialog_ui";
-import { LoadingWidget } from "../widgets/loading_widget";
-import { WalkingZimblyWidget } from "../widgets/walking_zimbly_widget";
-import { LoadingView } from "./loading_view";
+import { DialogPresenter, type DialogResponse } from "../../../core/services/dialog_presenter";
+import { MessageService } from "../../../core/services/message_service";
+import { locator } from "../../../locator";
+import { TextStyles } from "../../../styles";
+import { buildDialogOne } from "../../shared/dialog_one";
+import { getSwirlBackground, getWallpaperBackground } from "../../shared/backgrounds";
+import { rootDialogSurface } from "../../shared/root_dialog_surface";
+import { DIALOG_ONE } from "../../shared/setup_dialog_ui";
+import { LoadingWidget } from "../../widgets/loading_widget";
+import { WalkingZimblyWidget } from "../../widgets/walking_zimbly_widget";
+import { LoadingView } from "../loading_view";
+import type { DevKitSection } from "./dev_kit_section";
 
 /** The registry's services when start-up has run; otherwise ones of this page's own. */
 function messages(): MessageService {
@@ -26,7 +27,6 @@ let ownMessages: MessageService | undefined;
 let ownDialogs: DialogPresenter | undefined;
 
 const button: CSSProperties = { ...TextStyles.snackbarButton, padding: "8px 12px", margin: 4, borderRadius: 20, border: "2px solid #847cfe", background: "#fff" };
-const heading: CSSProperties = { ...TextStyles.settingsHeadlines, margin: "24px 0 8px" };
 
 function Trigger({ id, onClick, children }: { id: string; onClick: () => void; children: ReactNode }) {
   return (
@@ -38,11 +38,9 @@ function Trigger({ id, onClick, children }: { id: string; onClick: () => void; c
 
 const describe = (response: DialogResponse | undefined) => (response === undefined ? "no response" : `confirmed ${response.confirmed}`);
 
-export function DevMessagesSection() {
+function MessagesAndDialog() {
   const [closed, setClosed] = useState<string[]>([]);
   const [dialogResult, setDialogResult] = useState("none yet");
-  const [bursts, setBursts] = useState(0);
-  const [walk, setWalk] = useState(0);
 
   const show = (name: string, message: string, title: string, options: Parameters<MessageService["showPlatformMessage"]>[2]) =>
     void messages()
@@ -57,8 +55,7 @@ export function DevMessagesSection() {
       .then((r) => setDialogResult(describe(r)));
 
   return (
-    <section data-testid="dev-messages" style={{ padding: 16 }}>
-      <h2 style={heading}>Messages</h2>
+    <div data-testid="dev-messages">
       <Trigger id="show-message" onClick={() => show("message", "Your list is ready.", "All set", {})}>Message</Trigger>
       <Trigger id="show-warning" onClick={() => show("warning", "That did not work.", "Oops", { isWarning: true })}>Warning</Trigger>
       <Trigger id="show-second" onClick={() => show("second", "A newer message.", "Second", {})}>Second message</Trigger>
@@ -66,21 +63,31 @@ export function DevMessagesSection() {
         With button
       </Trigger>
       <p data-testid="messages-closed">{closed.join(",")}</p>
-
-      <h2 style={heading}>Dialog</h2>
-      <Trigger id="dialog-two" onClick={() => ask("Stay", false)}>Two buttons</Trigger>
-      <Trigger id="dialog-one" onClick={() => ask("", true)}>One button, tap outside closes</Trigger>
+      <Trigger id="dialog-two" onClick={() => ask("Stay", false)}>Dialog, two buttons</Trigger>
+      <Trigger id="dialog-one" onClick={() => ask("", true)}>Dialog, one button, tap outside closes</Trigger>
       <p data-testid="dialog-result">{dialogResult}</p>
+    </div>
+  );
+}
 
-      <h2 style={heading}>Backgrounds</h2>
+function Backgrounds() {
+  return (
+    <div>
       <div style={{ display: "flex", gap: 8, height: 180 }}>
         <div style={{ flex: 1 }}>{getWallpaperBackground(0xffffffff, "bg_wallpaper_color.png")}</div>
         <div style={{ flex: 1 }}>{getWallpaperBackground(0xffcaebe4, "bg_wallpaper_green.png", { child: <p style={TextStyles.dialogText}>child</p> })}</div>
         <div style={{ flex: 1 }}>{getWallpaperBackground(0xffa7a1fe, "bg_wallpaper_purple.png")}</div>
       </div>
       <div style={{ height: 240, marginTop: 8 }}>{getSwirlBackground(<p style={{ ...TextStyles.dialogText, padding: 12 }}>swirl, turned</p>, undefined, { degrees: 180 })}</div>
+    </div>
+  );
+}
 
-      <h2 style={heading}>Animations</h2>
+function Animations() {
+  const [bursts, setBursts] = useState(0);
+  const [walk, setWalk] = useState(0);
+  return (
+    <div>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <LoadingWidget onBurstDone={() => setBursts((n) => n + 1)} label="Zimbly" />
       </div>
@@ -89,11 +96,21 @@ export function DevMessagesSection() {
       <div style={{ height: 300, position: "relative" }}>
         <WalkingZimblyWidget key={walk} />
       </div>
+    </div>
+  );
+}
 
-      <h2 style={heading}>Loading screen</h2>
+export const messageSections: readonly DevKitSection[] = [
+  { id: "messages", title: "Messages and dialog", render: () => <MessagesAndDialog /> },
+  { id: "backgrounds", title: "Backgrounds", render: () => <Backgrounds /> },
+  { id: "animations", title: "Animations", render: () => <Animations /> },
+  {
+    id: "loading",
+    title: "Loading screen",
+    render: () => (
       <div style={{ position: "relative", height: 420, overflow: "hidden" }}>
         <LoadingView />
       </div>
-    </section>
-  );
-}
+    ),
+  },
+];
