@@ -20,6 +20,13 @@ export interface ServerConfig {
   crashReportProjectId?: string;
   /** Sign-in providers whose credentials are accepted; none when left out. */
   providers?: ProviderConfig;
+  /**
+   * Development sign-in (ZIMBLY_DEV_SIGN_IN=1): a local stand-in for all three providers, on
+   * loopback port `devSignInPort` (any free one by default). Off unless set: anyone can claim any
+   * e-mail address with it.
+   */
+  devSignIn?: boolean;
+  devSignInPort?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -47,5 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     crashReportKey: env.CRASH_REPORT_KEY || DEFAULT_CRASH_REPORT_KEY,
     crashReportProjectId: env.CRASH_REPORT_PROJECT || DEFAULT_CRASH_REPORT_PROJECT,
     providers: loadProviderConfig(env),
+    devSignIn: env.ZIMBLY_DEV_SIGN_IN === "1",
+    devSignInPort: intSetting(env, "ZIMBLY_DEV_SIGN_IN_PORT", 0),
   };
 }

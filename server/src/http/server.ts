@@ -6,7 +6,9 @@ import type { ServerConfig } from "../config";
 import { createBackend, type Backend } from "../backend";
 import type { ProviderConfig } from "../identity/provider_config";
 import type { RuleSet } from "../store/rules";
+import { startDevSignIn } from "../identity/dev_provider/dev_sign_in";
 import { registerAppFiles } from "./app_files";
+import { publicProviderClients, registerAuthConfigRoute } from "./auth_config_route";
 import { registerAuthRoutes } from "./auth_routes";
 import { sendError } from "./error_reply";
 import { attachStoreSocket } from "./store_socket";
@@ -18,7 +20,7 @@ export interface StartOptions {
   tokenGraceMs?: number;
   /** How often idle sockets are pinged (and dead ones dropped); 30 s by default. */
   pingIntervalMs?: number;
-  /** Sign-in providers; replaces the configuration's `providers` when given. */
+  /** Sign-in providers; replaces the configuration's `providers` when given (not with development sign-in). */
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
   clock?: () => number;
@@ -38,6 +40,9 @@ function urlHost(host: string): string {
 }
 
 export async function startServer(config: ServerConfig, opts: StartOptions = {}): Promise<RunningServer> {
+  // With development sign-in on, its stand-ins are the three providers.
+  const dev = config.devSignIn ? await startDevSignIn(config.devSignInPort) : null;
+  const providers = dev?.providers ?? opts.providers ?? config.providers ?? {};
   const backend = await createBackend({
     dataDir: config.dataDir,
     rules: opts.rules,
@@ -45,8 +50,11 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     audience: config.tokenAudience,
     idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
     tokenGraceMs: opts.tokenGraceMs,
-    providers: opts.providers ?? config.providers,
+    providers,
     clock: opts.clock,
+  }).catch(async (e: unknown) => {
+    await dev?.close();
+    throw e;
   });
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true });
   let sockets: ReturnType<typeof attachStoreSocket>;
@@ -61,6 +69,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     });
     app.get("/healthz", async () => ({ ok: true }));
     registerAuthRoutes(app, backend.identity);
+    registerAuthConfigRoute(app, { devSignIn: dev !== null, providers: dev?.clients ?? publicProviderClients(providers) });
     registerTelemetryRoutes(app, backend, config);
     await registerAppFiles(app, config.appDir);
     sockets = attachStoreSocket(app.server, backend.openSession, {
@@ -71,6 +80,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
   } catch (e) {
     await app.close().catch(() => undefined);
     await backend.close();
+    await dev?.close();
     throw e;
   }
 
@@ -89,6 +99,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       await httpClosed;
     } finally {
       await backend.close();
+      await dev?.close();
     }
   };
   return {
