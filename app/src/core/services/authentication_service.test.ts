@@ -43,10 +43,18 @@ function service(identity: Identity = env.identity()): AuthenticationService {
 }
 
 /** A service whose user is anonymous. */
-async function anonymous(): Promise<{ auth: AuthenticationService; uid: string }> {
-  const auth = service();
+async function anonymous(identity: Identity = env.identity()): Promise<{ auth: AuthenticationService; uid: string }> {
+  const auth = service(identity);
   expect(await auth.signInAnonymous()).toBe("success");
   return { auth, uid: auth.firebaseUser!.uid };
+}
+
+async function until(what: string, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await done()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 type Provider = "google" | "apple" | "facebook";
@@ -87,13 +95,14 @@ describe("the signed-in user", () => {
 
     const restarted = service(env.identity(identity.storage));
     expect(await restarted.login()).toBe(true);
-    expect(restarted.firebaseUser?.uid).toBe(auth.firebaseUser?.uid);
+    expect([restarted.firebaseUser?.uid, restarted.userIsAnonymous]).toEqual([auth.firebaseUser?.uid, true]);
   });
 });
 
 describe("provider attempts", () => {
   it.each<Provider>(["google", "apple", "facebook"])("an anonymous user links %s: same uid, no longer anonymous", async (provider) => {
-    const { auth, uid } = await anonymous();
+    const identity = env.identity();
+    const { auth, uid } = await anonymous(identity);
     await env.loginEvents();
     const who = address(provider);
     dialogs.next(provider, who);
@@ -103,6 +112,9 @@ describe("provider attempts", () => {
     expect(await methods()).toEqual(attemptEvents[provider]);
     // The server agrees: the account holds the provider now.
     expect(env.t.server.backend.identity.currentUser(uid).providers.map((p) => p.providerId)).toEqual([providerId[provider]]);
+    // And so does the next start.
+    const restarted = service(env.identity(identity.storage)).firebaseUser!;
+    expect([restarted.uid, restarted.isAnonymous, restarted.email]).toEqual([uid, false, who.email]);
   });
 
   it("the Apple request carries the hashed nonce and the web sign-in options", async () => {
@@ -119,14 +131,18 @@ describe("provider attempts", () => {
 
   it("nobody signed in, or a provider user: signs in (a new account on first use, the same one after)", async () => {
     const ann = address("ann");
-    const first = await providerAccount("google", ann);
+    const identity = env.identity();
+    const first = await providerAccount("google", ann, identity);
     expect(first.auth.userIsAnonymous).toBe(false);
+    const annSession = new Map(identity.storage);
 
     // Ann, signed in with Google, signs in with Facebook as Bob: Bob's own account replaces her.
     dialogs.next("facebook", address("bob"));
     expect(await first.auth.signInWithFacebookAttempt()).toBe("success");
     const bob = first.auth.firebaseUser!.uid;
     expect(bob).not.toBe(first.uid);
+    // The replaced session is revoked at the server (in the background).
+    await until("Ann's replaced session revoked", async () => !(await service(env.identity(new Map(annSession))).login().catch(() => false)));
 
     // And Google as Ann again: her account, not a link to Bob's.
     dialogs.next("google", ann);
