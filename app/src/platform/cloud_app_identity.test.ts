@@ -55,10 +55,12 @@ describe("the cloud app's store and its signed-in user", () => {
     await writerIdentity.signInAnonymously();
     const writer = new SelfHostedDocumentStore({ transport: new InProcessTransport(t.server.backend), tokens: writerIdentity });
 
+    const store = app.store;
+    if (!(store instanceof SelfHostedDocumentStore)) throw new Error("the cloud app's store is our own");
     const { user } = await app.auth.signInAnonymously();
     const seen: (string | undefined)[] = [];
     const errors: unknown[] = [];
-    const stop = app.store.doc("shared/board").onSnapshot(
+    const stop = store.doc("shared/board").onSnapshot(
       (snap: DocumentSnapshot) => seen.push(snap.data()?.note as string | undefined),
       (e) => errors.push(e),
     );
@@ -71,17 +73,17 @@ describe("the cloud app's store and its signed-in user", () => {
       expect(app.auth.currentUser).toMatchObject({ uid: user.uid, isAnonymous: false });
       await writer.doc("shared/board").set({ note: "two" });
       await until("the note written after the link", () => seen.includes("two"));
-      expect([sockets, app.store.uid]).toEqual([1, user.uid]);
+      expect([sockets, store.uid]).toEqual([1, user.uid]);
 
       const bob = await app.auth.signInWithCredential(await google("bob@example.org"));
       expect(bob.user.uid).not.toBe(user.uid);
-      await until("the store connected as Bob", () => app.store.uid === bob.user.uid);
+      await until("the store connected as Bob", () => store.uid === bob.user.uid);
       expect(sockets).toBe(2);
       await writer.doc("shared/board").set({ note: "three" });
       await until("the note written after Bob signed in", () => seen.includes("three"));
 
       await app.auth.signOut();
-      await until("the socket closed", () => !(app.store as SelfHostedDocumentStore).isConnected);
+      await until("the socket closed", () => !store.isConnected);
       expect(errors).toEqual([]);
     } finally {
       stop();
