@@ -1,11 +1,9 @@
 // The identity provider on our own server, over the identity client: the client keeps the session
 // and its tokens, this presents them as the signed-in user and user credentials.
 
+import { AUTH_HANDLER_PATH } from "../../../../protocol/auth_config";
 import { IdentityClient, IdentityClientError, type SessionUser } from "./identity_client";
 import type { IdentityProvider, IdentityUser, ProviderCredential, UserCredential } from "./identity_provider";
-
-/** The path of the web sign-in handler on the server's origin, where provider dialogs return. */
-export const AUTH_HANDLER_PATH = "/__/auth/handler";
 
 class ClientUser implements IdentityUser {
   readonly uid: string;
