@@ -1,0 +1,76 @@
+// The route table: every screen change goes through generateRoute by route name. A name that is
+// not in the table opens the loading screen; "list" needs a ListsArgs record.
+//
+// Screens that are not built yet open the loading screen in their place; each line below names
+// the screen its route is for.
+
+import type { ZimblyList } from "./core/models/firestore";
+import { devPagesEnabled, devRoute } from "./ui/navigation/dev_pages";
+import type { RouteSettings, RouteSpec } from "./ui/navigation/route";
+import { LoadingView } from "./ui/views/loading_view";
+import { SplashSwitcherView } from "./ui/views/splash_switcher_view";
+
+export { rootNavigator, type RootNavigator } from "./ui/navigation/root_navigator";
+export { useRouteAnimation, useRouteArgs } from "./ui/navigation/route_context";
+
+/** The argument of the "list" route: the list the list screen shows. */
+export class ListsArgs {
+  constructor(readonly list: ZimblyList) {}
+}
+
+/** The argument of "registration_name" when opened from the settings: the current name. */
+export class OnboardingNameArgs {
+  constructor(readonly name: string) {}
+}
+
+export const INITIAL_ROUTE = "splash_switcher";
+
+/** The list screen's panel heights: the item input above the keyboard, and the sharing panel. */
+export const LIST_INPUT_PANEL_HEIGHT = 160;
+export const LIST_SHARING_PANEL_HEIGHT = 274;
+export const ONBOARDING_FADE_MS = 300;
+export const LIST_FORWARD_MS = 800;
+export const LIST_REVERSE_MS = 600;
+
+/** A full-screen page that keeps its state while covered, with the theme's page transition. */
+function page(name: string, build: () => React.ReactNode): RouteSpec {
+  return { name, build, transition: "platform" };
+}
+
+const loading = () => <LoadingView />;
+
+export function generateRoute(settings: RouteSettings): RouteSpec {
+  const { name } = settings;
+  switch (name) {
+    case "support":
+      return page(name, loading); // SupportView
+    case "splash_switcher":
+      return page(name, () => <SplashSwitcherView />);
+    case "registration_name": {
+      const args = settings.arguments;
+      if (args !== undefined && !(args instanceof OnboardingNameArgs)) throw new TypeError('"registration_name" takes an OnboardingNameArgs record or none');
+      return page(name, loading); // RegistrationNameView with args
+    }
+    case "registration_login":
+      return page(name, loading); // RegistrationLoginView
+    case "onboarding":
+      return { name, build: loading, transition: "fade", forwardMs: ONBOARDING_FADE_MS, reverseMs: ONBOARDING_FADE_MS }; // OnboardingView
+    case "lists":
+      return page(name, loading); // ListsView
+    case "list": {
+      const args = settings.arguments;
+      if (!(args instanceof ListsArgs)) throw new TypeError('the "list" route needs a ListsArgs record');
+      // ListItemsView for args.list, with LIST_INPUT_PANEL_HEIGHT and LIST_SHARING_PANEL_HEIGHT; it
+      // animates itself from useRouteAnimation().
+      return { name, build: loading, transition: "none", forwardMs: LIST_FORWARD_MS, reverseMs: LIST_REVERSE_MS, swipeBack: true };
+    }
+    case "settings":
+      return page(name, loading); // SettingsView
+    default:
+      if (devPagesEnabled) {
+        const dev = devRoute(name);
+        if (dev) return page(name, dev);
+      }
+      return page(name, loading);
+  }
+}
