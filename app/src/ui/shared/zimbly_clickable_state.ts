@@ -66,6 +66,13 @@ export class PressAnimation {
     this.animateTo(0);
   }
 
+  /** Ends a forward stroke where it would end: fully down. */
+  finishForward(): void {
+    if (this.target !== 1) return;
+    this.stop();
+    this.t = 1;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -168,6 +175,8 @@ export class ZimblyClickableState {
     const remaining = Math.trunc(PRESS_MS - PRESS_MS * this.animation.valueNow());
     const cancel = this.clock.setTimer(() => {
       this.pendingTaps.delete(cancel);
+      // The whole-millisecond wait may end a fraction early: the stroke is over all the same.
+      this.animation.finishForward();
       this.release();
     }, remaining);
     this.pendingTaps.add(cancel);
