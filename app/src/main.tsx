@@ -4,6 +4,7 @@
 // itself loads once the first screen is up, so it does not delay it.
 
 import { createRoot } from "react-dom/client";
+import "./fonts";
 import { createAnalytics } from "./platform/analytics";
 import { initializeCloudApp } from "./platform/cloud_app";
 import { createCrashReporter } from "./platform/crash_reports";
