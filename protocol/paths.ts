@@ -12,7 +12,8 @@ export function validateId(id: string): void {
   if (typeof id !== "string" || id.length === 0) throw new StoreError("invalid-argument", "an id must not be empty");
   if (id.includes("/")) throw new StoreError("invalid-argument", `an id must not contain "/": ${id.slice(0, 40)}`);
   if (id === "." || id === "..") throw new StoreError("invalid-argument", `"${id}" is not a valid id`);
-  if (encoder.encode(id).length > MAX_ID_BYTES) {
+  // A UTF-16 code unit takes at most 3 bytes of UTF-8, so only long ids need measuring.
+  if (id.length * 3 > MAX_ID_BYTES && encoder.encode(id).length > MAX_ID_BYTES) {
     throw new StoreError("invalid-argument", `an id must be at most ${MAX_ID_BYTES} bytes`);
   }
 }

@@ -6,7 +6,9 @@
 // commit of the group is refused as unavailable.
 //
 // A commit's mutation origin is recorded in the same transaction, so a resend is recognised after
-// a crash. Each client's record is read once per group and written once, at the group's end.
+// a crash. Each client's record is read once per group and written once, at the group's end; the
+// records of recently active clients are also kept in memory, as last committed, so that a
+// client's next commit does not read its record again.
 
 import { StoreError } from "../../../protocol/errors";
 import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
@@ -40,6 +42,8 @@ export interface GroupResult {
 
 /** Longest rejection message remembered for a client. */
 const MAX_REMEMBERED_MESSAGE = 500;
+/** Client records kept in memory; the least recently used go first. */
+const MAX_CACHED_CLIENTS = 10_000;
 
 const WRITE_OPS = new Set(["set", "update", "delete"]);
 
@@ -66,11 +70,48 @@ class StorageFault extends Error {
   }
 }
 
+/** Client records as stored, for clients that committed recently, least recently used first. */
+class ClientCache {
+  private readonly records = new Map<string, ClientRecord>();
+
+  get(uid: string, clientId: string): ClientRecord | undefined {
+    const key = clientKey(uid, clientId);
+    const record = this.records.get(key);
+    if (record) {
+      this.records.delete(key);
+      this.records.set(key, record);
+    }
+    return record;
+  }
+
+  set(uid: string, clientId: string, record: ClientRecord): void {
+    const key = clientKey(uid, clientId);
+    this.records.delete(key);
+    this.records.set(key, record);
+    if (this.records.size > MAX_CACHED_CLIENTS) this.records.delete(this.records.keys().next().value!);
+  }
+
+  /** Forgets the records that a prune with this bound removes from storage. */
+  pruned(before: number): void {
+    for (const [key, record] of this.records) if (record.touchedAt < before) this.records.delete(key);
+  }
+}
+
+const clientKey = (uid: string, clientId: string): string => `${uid.length}:${uid}${clientId}`;
+
 export class CommitRunner {
+  private readonly clientCache = new ClientCache();
+
   constructor(
     private readonly storage: Storage,
     private readonly rules: Rules,
   ) {}
+
+  /** Drops client records untouched since before `before` (in a transaction), here and in storage. */
+  pruneClients(before: number): void {
+    this.clientCache.pruned(before);
+    this.storage.pruneClients(before);
+  }
 
   /** Runs the group in one transaction; throws only when the transaction itself fails. */
   runGroup(commits: GroupCommit[], commitTime: number, alsoInTransaction?: () => void): GroupResult {
@@ -98,6 +139,10 @@ export class CommitRunner {
       }
       alsoInTransaction?.();
     });
+    // Committed: what the group wrote is what storage now holds.
+    for (const byClient of clients.values()) {
+      for (const slot of byClient.values()) if (slot.record !== null) this.clientCache.set(slot.uid, slot.clientId, slot.record);
+    }
     return { outcomes, changes };
   }
 
@@ -145,7 +190,7 @@ export class CommitRunner {
     if (!byClient) clients.set(uid, (byClient = new Map()));
     let slot = byClient.get(clientId);
     if (!slot) {
-      const stored = this.storage.getClient(uid, clientId);
+      const stored = this.clientCache.get(uid, clientId) ?? this.storage.getClient(uid, clientId);
       byClient.set(clientId, (slot = { uid, clientId, stored, record: stored }));
     }
     return slot;

@@ -201,7 +201,7 @@ export class StoreEngine implements DocumentEngine {
   private pruneClients(t: number): void {
     if (t - this.lastPrune < PRUNE_INTERVAL) return;
     this.lastPrune = t;
-    this.storage.pruneClients(t - CLIENT_RECORD_LIFETIME);
+    this.runner.pruneClients(t - CLIENT_RECORD_LIFETIME);
   }
 
   /**

@@ -184,6 +184,9 @@ describe("mutation origins", () => {
     await engine.commit("u1", [set("shared/a", { v: 3 })]);
     expect(engine.clientState("u1", "old", 0).lastMutationId).toBe(0);
     expect(engine.clientState("u1", "recent", 0).lastMutationId).toBe(1);
+    // Forgotten means forgotten by the commits too: mutation 5 of "old" is new again.
+    await expect(engine.commit("u1", [set("shared/a", { v: 4 })], origin(5, "old"))).resolves.toMatchObject({ duplicate: false });
+    await expect(engine.commit("u1", [set("shared/a", { v: 5 })], origin(1, "recent"))).resolves.toMatchObject({ duplicate: true });
   });
 
   it("keeps documents and mutation state in the database file across a restart", async () => {
