@@ -98,7 +98,9 @@ function SnackbarCard({ entry, overlay }: { entry: SnackbarEntry; overlay: Snack
     const el = slideRef.current;
     if (!d || d.pointerId !== e.pointerId || !el) return;
     d.dy = Math.max(0, e.clientY - d.startY);
-    if (d.dy > 4 && !el.hasPointerCapture(e.pointerId)) el.setPointerCapture(e.pointerId);
+    // The card itself holds the pointer, so its handlers go on getting the drag.
+    const card = e.currentTarget;
+    if (d.dy > 4 && !card.hasPointerCapture(e.pointerId)) card.setPointerCapture(e.pointerId);
     el.style.transform = `translateY(${d.dy}px)`;
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {

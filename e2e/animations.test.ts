@@ -1,0 +1,56 @@
+// The loading figure's burst, the walking figure and the loading screen, in Chromium on a phone.
+
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, newPhone } from "./support/browser";
+import { startAppServer, type AppServer } from "./support/app_server";
+
+let browser: Browser;
+let app: AppServer;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it("two quick taps give one burst and one run of the action; a later tap bursts again", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${app.url}/dev/kit`);
+  const figure = page.getByTestId("loading-widget");
+  await figure.scrollIntoViewIfNeeded();
+  await expect.poll(() => figure.getAttribute("data-loaded")).toBe("true");
+  await page.getByTestId("kit-section-animations").screenshot({ path: "/tmp/h15_animations.png" });
+  await figure.click();
+  await figure.click();
+  await expect.poll(() => page.getByTestId("bursts").textContent(), { timeout: 5000 }).toBe("1");
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId("bursts").textContent()).toBe("1");
+  await figure.click();
+  await expect.poll(() => page.getByTestId("bursts").textContent(), { timeout: 5000 }).toBe("2");
+  await context.close();
+});
+
+it("the walking figure walks once and is gone; the loading screen swings its frames", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${app.url}/dev/kit`);
+  const walker = page.getByTestId("walking-zimbly");
+  await walker.scrollIntoViewIfNeeded();
+  await expect.poll(() => walker.getAttribute("data-walk")).toBe("walking");
+  await page.waitForTimeout(2000);
+  await walker.screenshot({ path: "/tmp/h15_walking.png" });
+  await expect.poll(() => walker.getAttribute("data-walk"), { timeout: 10_000 }).toBe("done");
+
+  const loading = page.getByTestId("kit-section-loading").getByTestId("loading-view");
+  await loading.scrollIntoViewIfNeeded();
+  const seen = new Set<string>();
+  for (let i = 0; i < 20 && seen.size < 4; i++) {
+    seen.add((await loading.getAttribute("data-frame")) ?? "");
+    await page.waitForTimeout(90);
+  }
+  expect([...seen].sort()).toEqual(["1", "2", "3", "4"]);
+  await loading.screenshot({ path: "/tmp/h15_loading.png" });
+  await page.getByTestId("kit-section-backgrounds").screenshot({ path: "/tmp/h15_backgrounds.png" });
+  await context.close();
+});
