@@ -1,10 +1,12 @@
 // The round add button of the two list screens. It is one shared element ("fab"): when a page
 // transition shows the lists screen and a list screen together, the button flies from its
-// place on one to its place on the other.
+// place on one to its place on the other. A screen that is being closed lets go of its button
+// at once, so the button of the screen below flies back while the closing transition runs.
 
-import { motion } from "motion/react";
-import type { ReactElement } from "react";
+import { motion, useMotionValueEvent } from "motion/react";
+import { useState, type ReactElement } from "react";
 import { useT } from "../../localization";
+import { useRouteAnimation } from "../../router";
 import { cssColor } from "../../styles";
 import { assetUrl } from "./asset_url";
 import { usePrefersReducedMotion } from "./reduced_motion";
@@ -23,9 +25,23 @@ export interface FabOptions {
 
 const ICON = assetUrl("assets/icons/add_list.svg");
 
+/** Whether the route of the calling screen is going out (its animation falling). */
+function useRouteLeaving(): boolean {
+  const animation = useRouteAnimation();
+  const [leaving, setLeaving] = useState(false);
+  useMotionValueEvent(animation, "change", (value) => {
+    const previous = animation.getPrevious() ?? value;
+    if (value < previous) setLeaving(true);
+    else if (value >= 1) setLeaving(false);
+  });
+  return leaving;
+}
+
 function DefaultFab({ action, label, flightMs = 800 }: FabOptions & { action: () => void }) {
   const reduced = usePrefersReducedMotion();
   const t = useT();
+  const leaving = useRouteLeaving();
+  if (leaving) return <div aria-hidden="true" style={{ width: 62, height: 66, display: "inline-block" }} data-testid="fab-leaving" />;
   return (
     <motion.div
       layoutId={FAB_LAYOUT_ID}
