@@ -4,6 +4,7 @@
 // itself loads once the first screen is up, so it does not delay it.
 
 import { createRoot } from "react-dom/client";
+import { runAuthPages } from "./auth_pages";
 import "./fonts";
 import { createAnalytics } from "./platform/analytics";
 import { initializeCloudApp } from "./platform/cloud_app";
@@ -52,4 +53,5 @@ async function main(): Promise<void> {
   requestAnimationFrame(() => setTimeout(() => void crashReporter.start(), 0));
 }
 
-void main();
+// The providers' return page and the development sign-in page run without the app shell.
+if (!runAuthPages()) void main();
