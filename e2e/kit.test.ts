@@ -83,6 +83,30 @@ describe("ZimblyClickable", () => {
   });
 });
 
+describe("getZimblyAppBar", () => {
+  it("closes the screen on a tap in the 22 px margin left of the back button", async () => {
+    const { page, close } = await openKit();
+    try {
+      const layers = page.locator('[data-route="/dev/kit"]');
+      await page.getByRole("button", { name: "Open the kit once more" }).click();
+      await expect.poll(() => layers.count()).toBe(2);
+      await expect.poll(() => layers.last().getAttribute("data-route-status")).toBe("active");
+      const bar = layers.last().getByTestId("kit-app-bar-title");
+      await bar.scrollIntoViewIfNeeded();
+      const back = bar.getByRole("button", { name: "Back" });
+      const surface = (await back.locator(":scope > div").boundingBox())!;
+      await page.touchscreen.tap(surface.x - 11, surface.y + surface.height / 2);
+      await expect.poll(() => layers.count()).toBe(1);
+      // Without a back button the bar keeps the button's place empty.
+      const noBack = layers.first().getByTestId("kit-app-bar-no-back");
+      expect(await noBack.getByRole("button").count()).toBe(0);
+      expect((await noBack.getByTestId("app-bar-leading").boundingBox())?.width).toBe(56);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe("ZimblyInput", () => {
   it("turns dark while focused only with highlightOnFocus, and submits", async () => {
     const { page, close } = await openKit();

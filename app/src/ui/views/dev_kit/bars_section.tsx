@@ -1,9 +1,10 @@
 // App bars in their variants, and the add button.
 
 import { useState } from "react";
+import { rootNavigator } from "../../../router";
 import { TextStyles } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
-import { navBarButton } from "../../shared/buttons";
+import { defaultButton, navBarButton } from "../../shared/buttons";
 import { getZimblyAppBar } from "../../shared/default_app_bar";
 import { EdgeInsets } from "../../shared/geometry";
 import { getDefaultFab } from "../../shared/zimbly_fab";
@@ -28,6 +29,8 @@ function AppBars() {
         {getZimblyAppBar({ title: "MY LISTS", titleWidget: <span>not shown</span>, actions: <SettingsAction /> })}
       </div>
       <Caption>Title wins over the title widget; back button pops the route.</Caption>
+      {defaultButton("Open the kit once more", () => void rootNavigator.push("/dev/kit"))}
+      <Caption>A second kit page on the stack, for its back button to close.</Caption>
       <div style={barBackground} data-testid="kit-app-bar-no-back">
         {getZimblyAppBar({ addBackButton: false, title: "NO BACK BUTTON" })}
       </div>
