@@ -44,13 +44,40 @@ it("the walking figure walks once and is gone; the loading screen swings its fra
 
   const loading = page.getByTestId("kit-section-loading").getByTestId("loading-view");
   await loading.scrollIntoViewIfNeeded();
-  const seen = new Set<string>();
-  for (let i = 0; i < 20 && seen.size < 4; i++) {
-    seen.add((await loading.getAttribute("data-frame")) ?? "");
-    await page.waitForTimeout(90);
-  }
-  expect([...seen].sort()).toEqual(["1", "2", "3", "4"]);
+  // Every frame the screen shows over two full swings, as the page itself records them.
+  const seen = await loading.evaluate(
+    (el) =>
+      new Promise<string[]>((resolve) => {
+        const frames = [el.getAttribute("data-frame") ?? ""];
+        const observer = new MutationObserver(() => frames.push(el.getAttribute("data-frame") ?? ""));
+        observer.observe(el, { attributes: true, attributeFilter: ["data-frame"] });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(frames);
+        }, 2200);
+      }),
+  );
+  expect(seen.every((frame) => ["1", "2", "3", "4"].includes(frame))).toBe(true);
+  expect(new Set(seen)).toEqual(new Set(["1", "2", "3", "4"]));
   await loading.screenshot({ path: "/tmp/h15_loading.png" });
   await page.getByTestId("kit-section-backgrounds").screenshot({ path: "/tmp/h15_backgrounds.png" });
+  await context.close();
+});
+
+it("with less motion asked for: the loading screen keeps its first frame, the walker stays away, a tap on the figure still runs the action", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(`${app.url}/dev/kit`);
+  const figure = page.getByTestId("loading-widget");
+  await figure.scrollIntoViewIfNeeded();
+  await expect.poll(() => figure.getAttribute("data-loaded")).toBe("true");
+  await figure.click();
+  await expect.poll(() => page.getByTestId("bursts").textContent()).toBe("1");
+  expect(await page.getByTestId("walking-zimbly").getAttribute("data-walk")).toBe("off");
+  const loading = page.getByTestId("kit-section-loading").getByTestId("loading-view");
+  for (let i = 0; i < 5; i++) {
+    expect(await loading.getAttribute("data-frame")).toBe("1");
+    await page.waitForTimeout(100);
+  }
   await context.close();
 });
