@@ -10,6 +10,7 @@ import { createAnalytics } from "./platform/analytics";
 import { initializeCloudApp } from "./platform/cloud_app";
 import { createCrashReporter } from "./platform/crash_reports";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
+import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
 import { RestartWidget } from "./ui/restart_widget";
 import { ZimblyApp } from "./ui/zimbly_app";

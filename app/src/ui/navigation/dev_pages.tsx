@@ -1,4 +1,4 @@
-// Pages for development only (the kit preview): built in when Vite runs in development or the
+// Pages for development only (the kit preview, the shell's test page): built in when Vite runs in development or the
 // build sets VITE_DEV_PAGES=1 (the browser tests' build). Elsewhere this folds away.
 
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
@@ -7,6 +7,9 @@ export const devPagesEnabled: boolean = import.meta.env.DEV || import.meta.env.V
 
 /** The kit preview's address, and its route name. */
 export const DEV_KIT_ROUTE = "/dev/kit";
+/** The shell's test page: texts, language, routes to push. */
+export const DEV_SHELL_ROUTE = "/dev/shell";
+const DEV_ROUTES = [DEV_KIT_ROUTE, DEV_SHELL_ROUTE];
 
 type DevKitModule = { DevKitView?: ComponentType };
 
@@ -21,17 +24,20 @@ const DevKit = loadKit
     })
   : null;
 
+const DevShell = devPagesEnabled ? lazy(async () => ({ default: (await import("./dev_shell_page")).DevShellPage })) : null;
+
 /** The screen of a development route, if `name` is one. */
 export function devRoute(name: string): (() => ReactNode) | undefined {
-  if (name !== DEV_KIT_ROUTE || !DevKit) return undefined;
+  const Page = name === DEV_KIT_ROUTE ? DevKit : name === DEV_SHELL_ROUTE ? DevShell : null;
+  if (!Page) return undefined;
   return () => (
     <Suspense fallback={null}>
-      <DevKit />
+      <Page />
     </Suspense>
   );
 }
 
 /** The route to start with: the development page the address names, else `initial`. */
 export function initialRouteFor(pathname: string, initial: string): string {
-  return devPagesEnabled && pathname === DEV_KIT_ROUTE ? DEV_KIT_ROUTE : initial;
+  return devPagesEnabled && DEV_ROUTES.includes(pathname) ? pathname : initial;
 }

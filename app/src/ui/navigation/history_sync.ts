@@ -92,19 +92,20 @@ export class HistorySync {
     return { zimbly: { load: this.load, depth } };
   }
 
-  private enqueue(op: () => Promise<void>): void {
-    this.queue = this.queue.then(op).catch((err: unknown) => console.error("history step failed", err));
+  private enqueue(op: () => Promise<unknown>): void {
+    this.queue = this.queue.then(op).then(() => undefined).catch((err: unknown) => console.error("history step failed", err));
   }
 
-  private step(delta: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => finish(), STEP_TIMEOUT_MS);
-      const finish = () => {
+  /** Moves `delta` entries; resolves true when the move was seen, false when it timed out. */
+  private step(delta: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => finish(false), STEP_TIMEOUT_MS);
+      const finish = (seen: boolean) => {
         clearTimeout(timer);
         this.stepDone = null;
-        resolve();
+        resolve(seen);
       };
-      this.stepDone = finish;
+      this.stepDone = () => finish(true);
       this.history.go(delta);
     });
   }
@@ -120,7 +121,8 @@ export class HistorySync {
       // An entry of an earlier load of the page: its routes are gone, keep going back.
       this.enqueue(async () => {
         for (let i = 0; i < MAX_STALE_STEPS; i++) {
-          await this.step(-1);
+          // No popstate: the history has no earlier entry in this page.
+          if (!(await this.step(-1))) break;
           const now = entryState(this.history.state);
           if (now === null || now.load === this.load) break;
         }

@@ -101,6 +101,10 @@ function SwipeBackArea({ onSwipe, children }: { onSwipe: () => void; children: R
   const area = useRef<HTMLDivElement>(null);
   const tracker = useMemo(() => new SwipeBackTracker(), []);
   const pointer = useRef<number | null>(null);
+  const swiped = useRef(onSwipe);
+  useEffect(() => {
+    swiped.current = onSwipe;
+  }, [onSwipe]);
 
   useEffect(() => {
     const left = () => area.current?.getBoundingClientRect().left ?? 0;
@@ -110,7 +114,7 @@ function SwipeBackArea({ onSwipe, children }: { onSwipe: () => void; children: R
     const up = (e: PointerEvent) => {
       if (e.pointerId !== pointer.current) return;
       pointer.current = null;
-      if (tracker.up(e.clientX - left(), e.clientY, e.timeStamp)) onSwipe();
+      if (tracker.up(e.clientX - left(), e.clientY, e.timeStamp)) swiped.current();
     };
     const cancel = (e: PointerEvent) => {
       if (e.pointerId !== pointer.current) return;
@@ -125,7 +129,7 @@ function SwipeBackArea({ onSwipe, children }: { onSwipe: () => void; children: R
       window.removeEventListener("pointerup", up, true);
       window.removeEventListener("pointercancel", cancel, true);
     };
-  }, [tracker, onSwipe]);
+  }, [tracker]);
 
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (pointer.current !== null || !e.isPrimary) return;

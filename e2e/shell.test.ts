@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, newPhone, type PhoneOptions } from "./support/browser";
+import { startAppServer, type AppServer } from "./support/app_server";
+import { rightward, touchPath } from "./support/touch";
+
+let browser: Browser;
+let app: AppServer;
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function phoneAt(path: string, opts: PhoneOptions = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await newPhone(browser, opts);
+  await page.goto(new URL(path, app.url).toString());
+  return { page, close: () => context.close() };
+}
+
+/** The routes drawn, bottom first, as "name:status". */
+function routes(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll("[data-route]")].map((e) => `${e.getAttribute("data-route")}:${e.getAttribute("data-route-status")}`));
+}
+
+const SHELL = "/dev/shell";
+
+it("takes a new user from the splash to the onboarding after the 4-second wait", async () => {
+  const { page, close } = await phoneAt("/");
+  await page.locator('[data-route="splash_switcher"]').waitFor();
+  const shownAt = Date.now();
+  await page.locator('[data-route="onboarding"][data-route-status="active"]').waitFor({ timeout: 20_000 });
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_900);
+  await expect.poll(() => routes(page)).toEqual(["onboarding:active"]);
+  await close();
+});
+
+describe("texts in the device's language", () => {
+  it.each([
+    ["de-DE", "de", "Deine Listen, im Nu geteilt", "Meine Listen"],
+    ["en-GB", "en", "Your lists, shared in a snap", "My lists"],
+    ["fr-FR", "en", "Your lists, shared in a snap", "My lists"],
+  ])("a %s device shows %s", async (locale, lang, welcome, listsTitle) => {
+    const { page, close } = await phoneAt(SHELL, { locale });
+    await expect.poll(() => page.getByTestId("welcome").textContent()).toBe(welcome);
+    expect(await page.getByTestId("lists-title").textContent()).toBe(listsTitle);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await close();
+  });
+
+  it("keeps a chosen language after the app is opened again", async () => {
+    const { page, close } = await phoneAt(SHELL, { locale: "de-DE" });
+    await page.getByTestId("welcome").waitFor();
+    await page.getByLabel("Sprache").selectOption("en");
+    await expect.poll(() => page.getByTestId("welcome").textContent()).toBe("Your lists, shared in a snap");
+    await page.reload();
+    await expect.poll(() => page.getByTestId("welcome").textContent()).toBe("Your lists, shared in a snap");
+    await close();
+  });
+});
+
+describe("the system back action", () => {
+  it("the browser's back button pops the top route, and the pusher gets no result", async () => {
+    const { page, close } = await phoneAt(SHELL);
+    await page.getByRole("button", { name: "Push settings" }).click();
+    await page.locator('[data-route="settings"][data-route-status="active"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
+    expect(await page.getByTestId("result").textContent()).toBe("no result");
+    await close();
+  });
+
+  it("the back button closes a dialog with no answer", async () => {
+    const { page, close } = await phoneAt(SHELL);
+    await page.getByRole("button", { name: "Show dialog" }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("result").textContent()).toBe("no result");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await close();
+  });
+
+  it("refuses the list route without its record", async () => {
+    const { page, close } = await phoneAt(SHELL);
+    await page.getByRole("button", { name: "Push list without args" }).click();
+    await expect.poll(() => page.getByTestId("result").textContent()).toMatch(/^failed: .*ListsArgs/);
+    expect(await routes(page)).toEqual([`${SHELL}:active`]);
+    await close();
+  });
+});
+
+describe("the list screen's swipe-back on iOS", () => {
+  it.each([
+    ["a fast swipe from 30 px closes it", 30, true],
+    ["the same swipe from 80 px does not", 80, false],
+  ])("%s", async (_name, startX, closes) => {
+    const { page, close } = await phoneAt(SHELL, { device: "iphone" });
+    await page.getByRole("button", { name: "Push list", exact: true }).click();
+    await page.locator('[data-route="list"][data-route-status="active"]').waitFor();
+    await touchPath(page, rightward(startX, 420, 240, 8));
+    if (closes) await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
+    else {
+      await page.waitForTimeout(900);
+      expect(await routes(page)).toEqual([`${SHELL}:active`, "list:active"]);
+    }
+    await close();
+  });
+});
