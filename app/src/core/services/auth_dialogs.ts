@@ -7,6 +7,8 @@
 import type { DevProvider } from "../../../../server/src/identity/dev_provider/dev_provider";
 import { testSignIn } from "../../../../server/src/identity/dev_provider/test_sign_in";
 /* eslint-enable no-restricted-imports */
+import { AppleSignInError } from "../../platform/identity/apple_sign_in";
+import { providerClient } from "../../platform/identity/auth_config_client";
 import type {
   AppleIDRequest,
   FacebookLoginStatus,
@@ -25,7 +27,14 @@ export class AuthDialogs {
   readonly appleRequests: AppleIDRequest[] = [];
   private readonly answers: Record<Provider, DialogAnswer[]> = { google: [], apple: [], facebook: [] };
 
-  constructor(private readonly dev: DevProvider) {}
+  /**
+   * `settingsOf`: like the web clients, read the sign-in settings of the server at this origin
+   * before a dialog opens (a provider it does not offer fails with "operation-not-allowed").
+   */
+  constructor(
+    private readonly dev: DevProvider,
+    private readonly settingsOf?: string,
+  ) {}
 
   /** The user will answer the next dialog of `provider` with `answer`. */
   next(provider: Provider, answer: DialogAnswer): this {
@@ -38,7 +47,8 @@ export class AuthDialogs {
     return this.answers;
   }
 
-  private take(provider: Provider): DialogAnswer {
+  private async take(provider: Provider): Promise<DialogAnswer> {
+    if (this.settingsOf !== undefined) await providerClient(this.settingsOf, provider);
     this.opened.push(provider);
     const answer = this.answers[provider].shift();
     if (answer === undefined) throw new Error(`the ${provider} dialog opened unexpectedly`);
@@ -54,7 +64,7 @@ export class AuthDialogs {
   readonly clients: SignInClients = {
     google: {
       signIn: async () => {
-        const answer = this.take("google");
+        const answer = await this.take("google");
         if (typeof answer === "string") return null;
         return { authentication: () => this.tokens("google", answer.email) };
       },
@@ -62,15 +72,15 @@ export class AuthDialogs {
     apple: {
       getAppleIDCredential: async (request) => {
         this.appleRequests.push(request);
-        const answer = this.take("apple");
-        if (typeof answer === "string") throw Object.assign(new Error("The user canceled the authorization attempt"), { code: "canceled" });
+        const answer = await this.take("apple");
+        if (typeof answer === "string") throw new AppleSignInError("canceled", "The user canceled the authorization attempt");
         const { idToken } = await this.tokens("apple", answer.email, request.nonce);
         return { identityToken: idToken };
       },
     },
     facebook: {
       login: async () => {
-        const answer = this.take("facebook");
+        const answer = await this.take("facebook");
         if (answer === "close") return { status: "cancelled" };
         if (typeof answer === "string") return { status: answer };
         const { accessToken } = await this.tokens("facebook", answer.email);

@@ -178,15 +178,20 @@ describe("provider attempts", () => {
     expect([auth.firebaseUser?.uid, auth.userIsAnonymous]).toEqual([uid, true]);
   });
 
-  it("a provider the server does not offer: signInMethodNotAvailable", async () => {
+  it.each([
+    ["refuses its credential", false],
+    ["leaves it out of its sign-in settings, so no dialog opens", true],
+  ])("a provider the server does not offer (it %s): signInMethodNotAvailable", async (_name, readsSettings) => {
     const onlyGoogle: TestServer = await startTestServer({}, { providers: { google: dev.providers.google! } });
     try {
+      dialogs = new AuthDialogs(dev, readsSettings ? onlyGoogle.server.url : undefined);
       const auth = service(env.identity(new Map(), onlyGoogle.server.url));
       expect(await auth.signInAnonymous()).toBe("success");
       dialogs.next("apple", address("apple")).next("facebook", address("fb"));
+      const reports = env.reports().length;
       expect(await auth.signInWithAppleAttempt()).toBe("signInMethodNotAvailable");
       expect(await auth.signInWithFacebookAttempt()).toBe("signInMethodNotAvailable");
-      expect(auth.userIsAnonymous).toBe(true);
+      expect([auth.userIsAnonymous, dialogs.opened, newReports(reports)]).toEqual([true, readsSettings ? [] : ["apple", "facebook"], []]);
     } finally {
       await onlyGoogle.cleanup();
     }

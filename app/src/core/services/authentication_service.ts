@@ -10,6 +10,7 @@ import {
   type ProviderCredential,
   type UserCredential,
 } from "../../platform/identity/identity_provider";
+import { AppleSignInError } from "../../platform/identity/apple_sign_in";
 import { generateNonce, sha256ofString } from "./apple_nonce";
 import { AuthResult } from "./auth_result";
 import type { AppleSignInClient, FacebookLoginClient, GoogleSignInClient } from "../../platform/identity/sign_in_clients";
@@ -69,24 +70,30 @@ export class AuthenticationService {
       const credential = await this._appleCredential(true);
       return await this._attemptFirebaseSignIn(credential);
     } catch (e) {
-      if (isAppleCancellation(e)) return AuthResult.signInAborted;
+      if (e instanceof AppleSignInError && e.code === "canceled") return AuthResult.signInAborted;
+      if (isNotOffered(e)) return AuthResult.signInMethodNotAvailable;
       await crashReporter().captureException(e);
       return AuthResult.unknownError;
     }
   }
 
-  /** Errors of the Google dialog and of the account-exists recovery reach the caller. */
+  /**
+   * A provider the identity provider does not offer gives signInMethodNotAvailable; other errors
+   * of the Google dialog and of the account-exists recovery reach the caller.
+   */
   async signInWithGoogleAttempt(): Promise<AuthResult> {
     this._logLogin("google_attempt");
-    const credential = await this._googleCredential();
+    const credential = await offered(this._googleCredential());
+    if (credential === "not-offered") return AuthResult.signInMethodNotAvailable;
     if (!credential) return AuthResult.signInAborted;
     return this._attemptFirebaseSignIn(credential);
   }
 
-  /** Errors of the Facebook login and of the account-exists recovery reach the caller. */
+  /** As signInWithGoogleAttempt, with the Facebook login. */
   async signInWithFacebookAttempt(): Promise<AuthResult> {
     this._logLogin("facebook_attempt");
-    const credential = await this._facebookCredential();
+    const credential = await offered(this._facebookCredential());
+    if (credential === "not-offered") return AuthResult.signInMethodNotAvailable;
     if (!credential) return AuthResult.signInAbortedFacebook;
     return this._attemptFirebaseSignIn(credential);
   }
@@ -231,7 +238,17 @@ export class AuthenticationService {
   }
 }
 
-/** Sign in with Apple's error for a dialog the user closed (code "canceled"). */
-function isAppleCancellation(error: unknown): boolean {
-  return !(error instanceof IdentityProviderError) && error instanceof Error && "code" in error && error.code === "canceled";
+/** The identity provider does not offer this provider at all (its dialog is never opened). */
+function isNotOffered(error: unknown): boolean {
+  return error instanceof IdentityProviderError && error.code === "operation-not-allowed";
+}
+
+/** The credential, or "not-offered" when the provider is not offered; other errors pass. */
+async function offered<T>(credential: Promise<T>): Promise<T | "not-offered"> {
+  try {
+    return await credential;
+  } catch (e) {
+    if (isNotOffered(e)) return "not-offered";
+    throw e;
+  }
 }
