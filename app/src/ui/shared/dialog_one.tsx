@@ -1,7 +1,7 @@
 // The app's one confirmation dialog ("dialogOne"): a mint card with a title, a description, the
 // main button (confirmed true) and, when it has a title, the secondary button (confirmed false).
 
-import { useId, type CSSProperties } from "react";
+import { useEffect, useId, useRef, type CSSProperties } from "react";
 import type { DialogClose, DialogRequest } from "../../core/services/dialog_presenter";
 import { TextStyles, cssColor } from "../../styles";
 import { defaultButton, flatButton } from "./buttons";
@@ -30,15 +30,19 @@ const cardStyle: CSSProperties = {
   flexDirection: "column",
   alignItems: "stretch",
   textAlign: "center",
+  outline: "none",
 };
 
 function DialogOne({ request, close }: { request: DialogRequest; close: DialogClose }) {
   const titleId = useId();
   const textId = useId();
   const secondary = request.secondaryButtonTitle;
+  const card = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog when it opens, so keyboards and screen readers land on it.
+  useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
     <div style={placeStyle}>
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} style={cardStyle} data-testid="dialog-one">
+      <div ref={card} tabIndex={-1} role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} style={cardStyle} data-testid="dialog-one">
         <div id={titleId} style={TextStyles.dialogTitle}>
           {request.title}
         </div>
