@@ -17,7 +17,7 @@ import { isMap, valueEquals, type DocumentData } from "../../../protocol/values"
 import { applyWrite, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
 import { noteDataJson } from "./shared_docs";
-import { MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
+import { CLIENT_TOUCH_INTERVAL, MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
 
 export interface GroupCommit {
@@ -134,7 +134,9 @@ export class CommitRunner {
       }
       for (const byClient of clients.values()) {
         for (const slot of byClient.values()) {
-          if (slot.record !== slot.stored && slot.record !== null) this.storage.putClient(slot.uid, slot.clientId, slot.record);
+          if (slot.record !== slot.stored && slot.record !== null) {
+            this.storage.putClient(slot.uid, slot.clientId, slot.record, slot.stored);
+          }
         }
       }
       alsoInTransaction?.();
@@ -164,6 +166,8 @@ export class CommitRunner {
       return { result: { commitTime: t, duplicate: true }, changes: new Map() };
     }
     const rejected = record?.rejected ?? [];
+    const stored = slot.stored;
+    const touchedAt = stored && t - stored.touchedAt < CLIENT_TOUCH_INTERVAL ? stored.touchedAt : t;
     let staged: StagedCommit;
     try {
       staged = this.stage(uid, commit.writes, t);
@@ -175,13 +179,13 @@ export class CommitRunner {
         slot.record = {
           lastMutationId: mutationId,
           rejected: [...rejected, entry].slice(-MAX_REMEMBERED_REJECTIONS),
-          touchedAt: t,
+          touchedAt,
         };
       }
       throw e;
     }
     const changes = this.write(staged);
-    slot.record = { lastMutationId: mutationId, rejected, touchedAt: t };
+    slot.record = { lastMutationId: mutationId, rejected, touchedAt };
     return { result: { commitTime: t, duplicate: false }, changes };
   }
 

@@ -56,6 +56,7 @@ export class SqliteStorage implements Storage {
     indexDropAll: Statement<[string]>;
     clientGet: Statement<[string, string], ClientRow>;
     clientPut: Statement<[string, string, number, string, number]>;
+    clientAdvance: Statement<[number, string, string, string]>;
     clientPrune: Statement<[number]>;
   };
   private readonly run: Transaction<(fn: () => unknown) => unknown>;
@@ -86,6 +87,7 @@ export class SqliteStorage implements Storage {
          ON CONFLICT (uid, client_id) DO UPDATE SET last_mutation_id = excluded.last_mutation_id,
            rejected = excluded.rejected, touched_at = excluded.touched_at`,
       ),
+      clientAdvance: db.prepare("UPDATE store_clients SET last_mutation_id = ?, rejected = ? WHERE uid = ? AND client_id = ?"),
       clientPrune: db.prepare("DELETE FROM store_clients WHERE touched_at < ?"),
     };
     // better-sqlite3 runs a transaction function called inside another one as a SAVEPOINT.
@@ -146,8 +148,13 @@ export class SqliteStorage implements Storage {
     return { lastMutationId: row.last_mutation_id, rejected, touchedAt: row.touched_at };
   }
 
-  putClient(uid: string, clientId: string, record: ClientRecord): void {
-    this.s.clientPut.run(uid, clientId, record.lastMutationId, JSON.stringify(record.rejected), record.touchedAt);
+  putClient(uid: string, clientId: string, record: ClientRecord, previous?: ClientRecord | null): void {
+    const rejected = JSON.stringify(record.rejected);
+    if (previous && previous.touchedAt === record.touchedAt) {
+      // Only the mutation state changes; the index by touched_at stays as it is.
+      if (this.s.clientAdvance.run(record.lastMutationId, rejected, uid, clientId).changes === 1) return;
+    }
+    this.s.clientPut.run(uid, clientId, record.lastMutationId, rejected, record.touchedAt);
   }
 
   pruneClients(before: number): number {

@@ -102,6 +102,16 @@ describe.each(factories)("%s", (_name, make) => {
     expect(s.pruneClients(200)).toBe(1);
     expect(s.getClient("u1", "c1")).toBeNull();
     expect(s.getClient("u2", "c1")?.lastMutationId).toBe(9);
+
+    // Writes that name the record they replace, with the same or a new touchedAt, or a stale one.
+    const stored = s.getClient("u2", "c1")!;
+    s.putClient("u2", "c1", { lastMutationId: 10, rejected, touchedAt: 500 }, stored);
+    expect(s.getClient("u2", "c1")).toEqual({ lastMutationId: 10, rejected, touchedAt: 500 });
+    s.putClient("u2", "c1", { lastMutationId: 11, rejected: [], touchedAt: 900 }, s.getClient("u2", "c1"));
+    expect(s.getClient("u2", "c1")).toEqual({ lastMutationId: 11, rejected: [], touchedAt: 900 });
+    expect(s.pruneClients(800)).toBe(0);
+    s.putClient("u3", "c1", { lastMutationId: 1, rejected: [], touchedAt: 500 }, { lastMutationId: 0, rejected: [], touchedAt: 500 });
+    expect(s.getClient("u3", "c1")).toEqual({ lastMutationId: 1, rejected: [], touchedAt: 500 });
   });
 
   it("undoes a failed transaction entirely and a failed savepoint only for its own changes", () => {

@@ -14,7 +14,10 @@ export interface ClientRecord {
   lastMutationId: number;
   /** The most recent rejections, oldest first. */
   rejected: { mid: number; code: StoreErrorCode; message: string }[];
-  /** Commit time of the last mutation processed for this client. */
+  /**
+   * Commit time of a recent mutation processed for this client: the engine refreshes it when it
+   * is more than CLIENT_TOUCH_INTERVAL old, so that most commits leave its index alone.
+   */
   touchedAt: number;
 }
 
@@ -40,7 +43,11 @@ export interface Storage {
   findArrayContains(collection: string, field: string, key: string): StoredDoc[];
 
   getClient(uid: string, clientId: string): ClientRecord | null;
-  putClient(uid: string, clientId: string, record: ClientRecord): void;
+  /**
+   * Stores a client's record. `previous`, when given, is the record stored now (null: none);
+   * a record whose touchedAt did not change is then updated without touching the index by time.
+   */
+  putClient(uid: string, clientId: string, record: ClientRecord, previous?: ClientRecord | null): void;
   /** Drops client records untouched since before `before` (commit-time millis); returns how many. */
   pruneClients(before: number): number;
 
@@ -92,6 +99,9 @@ export function elementKeys(value: Value | undefined): Set<string> {
   if (Array.isArray(value)) for (const e of value) keys.add(arrayElementKey(e));
   return keys;
 }
+
+/** How stale a client record's touchedAt may get before a commit refreshes it. */
+export const CLIENT_TOUCH_INTERVAL = 60 * 60 * 1000;
 
 /** Most rejections remembered per client. */
 export const MAX_REMEMBERED_REJECTIONS = 100;
