@@ -41,6 +41,9 @@ export default defineConfig({
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/(store|auth|api|healthz|\.well-known)(\/|$)/],
         cleanupOutdatedCaches: true,
+        // A new version takes over the open pages as soon as it is installed.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

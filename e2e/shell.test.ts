@@ -108,3 +108,26 @@ describe("the list screen's swipe-back on iOS", () => {
     await close();
   });
 });
+
+describe("the installable app", () => {
+  it("has a manifest with the app's name, icons, colour and orientation", async () => {
+    const response = await fetch(new URL("/manifest.webmanifest", app.url));
+    expect(response.ok).toBe(true);
+    const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
+    expect(manifest).toMatchObject({ name: "Zimbly List", display: "standalone", orientation: "portrait", theme_color: "#09beb4", start_url: "/" });
+    for (const size of ["192x192", "512x512"]) expect(manifest.icons.some((i) => i.sizes === size && i.purpose === "any")).toBe(true);
+    expect(manifest.icons.some((i) => i.purpose === "maskable")).toBe(true);
+    for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, app.url))).status).toBe(200);
+  });
+
+  it("opens without a network once the service worker has kept the app shell", async () => {
+    const { page, context } = await newPhone(browser);
+    await page.goto(new URL(SHELL, app.url).toString());
+    await page.getByTestId("welcome").waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByTestId("welcome").textContent()).toBe("Your lists, shared in a snap");
+    await context.close();
+  });
+});
