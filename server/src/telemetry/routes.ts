@@ -129,7 +129,8 @@ export function registerTelemetryRoutes(
 ): TelemetryStores {
   const stores = { events: new EventStore(backend.db), crashReports: new CrashReportStore(backend.db) };
   const clock = opts.clock ?? Date.now;
-  registerEventRoutes(app, stores.events, backend.identity.verifyIdToken, clock);
+  // Events of a deleted account are not attributed to it, even while its last ID token lives.
+  registerEventRoutes(app, stores.events, backend.identity.verifyAccountToken, clock);
   registerEnvelopeRoute(app, stores.crashReports, {
     crashReportKey: opts.crashReportKey ?? DEFAULT_CRASH_REPORT_KEY,
     crashReportProjectId: opts.crashReportProjectId ?? DEFAULT_CRASH_REPORT_PROJECT,
