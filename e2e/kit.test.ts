@@ -138,8 +138,23 @@ describe("kit page", () => {
         await section.scrollIntoViewIfNeeded();
         await section.screenshot({ path: `${process.env.KIT_SCREENSHOTS ?? "/tmp"}/kit_${device}_${id}.png` });
       }
-      const loaded = await page.evaluate(() => ["Righteous", "Pacifico", "Bungee", "Bungee Shade", "Shrikhand", "Montserrat"].map((f) => document.fonts.check(`16px "${f}"`)));
-      expect(loaded).toEqual([true, true, true, true, true, true]);
+      // Each family is one of the app's own font faces, loaded from the app's server.
+      const faces = await page.evaluate(() =>
+        Promise.all(
+          ["Righteous", "Pacifico", "Bungee", "Bungee Shade", "Shrikhand", "Montserrat"].map(async (family) => {
+            const loaded = await document.fonts.load(`16px "${family}"`, "Az");
+            return loaded.map((face) => `${face.family.replace(/"/g, "")} ${face.weight} ${face.display} ${face.status}`);
+          }),
+        ),
+      );
+      expect(faces.map((list) => list[0])).toEqual([
+        "Righteous 400 swap loaded",
+        "Pacifico 400 swap loaded",
+        "Bungee 400 swap loaded",
+        "Bungee Shade 400 swap loaded",
+        "Shrikhand 400 swap loaded",
+        "Montserrat 400 swap loaded",
+      ]);
     } finally {
       await close();
     }
