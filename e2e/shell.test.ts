@@ -91,6 +91,22 @@ describe("the system back action", () => {
   });
 });
 
+it("a restart rebuilds the app from its first route, with nothing left of the run before", async () => {
+  const { page, close } = await phoneAt(SHELL);
+  await page.getByRole("button", { name: "Push list without args" }).click();
+  await expect.poll(() => page.getByTestId("result").textContent()).toMatch(/^failed/);
+  await page.getByRole("button", { name: "Push settings" }).click();
+  await page.locator('[data-route="settings"][data-route-status="active"]').waitFor();
+  await page.evaluate(() => window.zimblyDev!.restartApp());
+  await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
+  expect(await page.getByTestId("result").textContent()).toBe("none");
+  // The history was stepped back too: one back leaves the app.
+  await expect.poll(() => page.evaluate(() => (history.state as { zimbly?: { depth: number } } | null)?.zimbly?.depth)).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe("about:blank");
+  await close();
+});
+
 describe("the list screen's swipe-back on iOS", () => {
   it.each([
     ["a fast swipe from 30 px closes it", 30, true],

@@ -2,8 +2,19 @@
 // build sets VITE_DEV_PAGES=1 (the browser tests' build). Elsewhere this folds away.
 
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { restartApp } from "../restart_widget";
+import { rootNavigator, type RootNavigator } from "./root_navigator";
+
+declare global {
+  interface Window {
+    /** Development builds only: what browser tests drive the shell with. */
+    zimblyDev?: { navigator: RootNavigator; restartApp: () => void };
+  }
+}
 
 export const devPagesEnabled: boolean = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === "1";
+
+if (devPagesEnabled && typeof window !== "undefined") window.zimblyDev = { navigator: rootNavigator, restartApp };
 
 /** The kit preview's address, and its route name. */
 export const DEV_KIT_ROUTE = "/dev/kit";
