@@ -9,6 +9,7 @@ import { _initAppFoundation } from "./app_foundation";
 import { defaultCloudApp } from "./platform/cloud_app";
 import { completeAuthHandler, isAuthHandlerPage } from "./platform/identity/auth_handler";
 import { loadAuthConfig } from "./platform/identity/auth_config_client";
+import { pendingRedirectProvider } from "./platform/identity/oauth_flow";
 import { devPagesEnabled } from "./ui/navigation/dev_pages";
 
 /** The development sign-in page's address. */
@@ -29,7 +30,7 @@ async function openDevSignIn(load: () => Promise<DevSignInModule>): Promise<void
   const [{ DevSignInView }, config] = await Promise.all([load(), loadAuthConfig(defaultCloudApp().origin)]);
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root element");
-  createRoot(container).render(<DevSignInView auth={locator.get(AuthenticationService)} devSignIn={config.devSignIn} />);
+  createRoot(container).render(<DevSignInView auth={locator.get(AuthenticationService)} devSignIn={config.devSignIn} resume={pendingRedirectProvider()} />);
 }
 
 /** Runs the page the address names, if it is one of these; false lets the app start. */

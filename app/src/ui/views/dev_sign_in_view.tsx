@@ -3,7 +3,7 @@
 // provider sign-ins can be tried, and driven from the browser tests, before the settings screen
 // offers them.
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { AuthResult } from "../../core/services/auth_result";
 import type { AuthenticationService } from "../../core/services/authentication_service";
 
@@ -11,6 +11,8 @@ interface Props {
   auth: AuthenticationService;
   /** Whether the server runs the development stand-ins for the providers. */
   devSignIn: boolean;
+  /** A provider whose sign-in came back by redirect (the popup was blocked): its attempt is finished on opening. */
+  resume?: "google" | "apple" | "facebook" | null;
 }
 
 type Operation = { id: string; label: string; run: (auth: AuthenticationService) => Promise<AuthResult | boolean> };
@@ -26,16 +28,13 @@ const operations: Operation[] = [
 
 const rowStyle = { display: "block", width: "100%", margin: "8px 0", padding: "10px", fontSize: 16 } as const;
 
-export function DevSignInView({ auth, devSignIn }: Props) {
+export function DevSignInView({ auth, devSignIn, resume }: Props) {
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState("");
   // Re-read the service after every operation: it keeps no state of its own.
   const [, setVersion] = useState(0);
+  const resumed = useRef(false);
   const user = auth.firebaseUser;
-
-  if (!devSignIn) {
-    return <main style={{ padding: 20, fontFamily: "sans-serif" }}>Development sign-in is off on this server (ZIMBLY_DEV_SIGN_IN=1 turns it on).</main>;
-  }
 
   const run = async (op: Operation): Promise<void> => {
     setBusy(true);
@@ -48,6 +47,19 @@ export function DevSignInView({ auth, devSignIn }: Props) {
       setVersion((v) => v + 1);
     }
   };
+
+  useEffect(() => {
+    const op = operations.find((o) => o.id === resume);
+    if (!devSignIn || !op || resumed.current) return;
+    resumed.current = true;
+    void run(op);
+    // Once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!devSignIn) {
+    return <main style={{ padding: 20, fontFamily: "sans-serif" }}>Development sign-in is off on this server (ZIMBLY_DEV_SIGN_IN=1 turns it on).</main>;
+  }
 
   return (
     <main style={{ maxWidth: 420, margin: "0 auto", padding: 20, fontFamily: "sans-serif" }}>

@@ -6,7 +6,7 @@ import { loadConfig } from "../../config";
 import { startTestServer, type TestServer } from "../../http/test_support";
 import { createOidcVerifier } from "../oidc_tokens";
 import { DEV_CLIENT_IDS, type DevProvider } from "./dev_provider";
-import { testSignIn } from "./test_sign_in";
+import { devClients, testSignIn } from "./test_sign_in";
 
 async function authConfig(t: TestServer): Promise<AuthConfig> {
   const res = await fetch(`${t.server.url}/api/auth-config`);
@@ -26,6 +26,7 @@ describe("off by default", () => {
     const t = await startTestServer();
     try {
       expect(await authConfig(t)).toEqual({ devSignIn: false, providers: {} });
+      await expect(devClients(t.server.url)).rejects.toThrow(/does not run development sign-in/);
       for (const path of ["/interaction/abc", "/jwks", "/.well-known/openid-configuration"]) {
         const res = await fetch(`${t.server.url}${path}`);
         expect(res.headers.get("content-type") ?? "").not.toMatch(/json|svg/);
@@ -57,8 +58,9 @@ describe("with ZIMBLY_DEV_SIGN_IN=1", () => {
   });
   afterAll(() => t?.cleanup());
 
-  it("tells the app the three development clients", () => {
+  it("tells the app the three development clients", async () => {
     expect(config.devSignIn).toBe(true);
+    expect(await devClients(t.server.url)).toEqual(config.providers);
     expect(new URL(issuer).hostname).toBe("127.0.0.1");
     for (const [name, clientId] of Object.entries(DEV_CLIENT_IDS)) {
       expect(config.providers[name as keyof typeof DEV_CLIENT_IDS]).toEqual({

@@ -18,6 +18,7 @@ import { AUTH_HANDLER_PATH, type AuthConfigProviders, type OAuthClientConfig } f
 import { APPLE_CLIENT_ID, type ProviderConfig } from "../provider_config";
 import { DevAccounts } from "./dev_accounts";
 import { handlePage } from "./interaction_routes";
+import { memoryAdapterFactory } from "./memory_adapter";
 
 export const DEV_CLIENT_IDS = { google: "dev-google", apple: APPLE_CLIENT_ID, facebook: "dev-facebook" } as const;
 /** The server's own client at the development provider, allowed to introspect access tokens. */
@@ -142,6 +143,7 @@ async function createProvider(issuer: string, introspectionSecret: string): Prom
   policy.get("consent")?.checks.remove("native_client_prompt");
 
   const configuration: Configuration = {
+    adapter: memoryAdapterFactory(),
     clients: [
       publicClient(DEV_CLIENT_IDS.google),
       publicClient(DEV_CLIENT_IDS.apple),

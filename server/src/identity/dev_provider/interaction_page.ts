@@ -46,8 +46,8 @@ button { margin-top: .8rem; padding: .5rem 1rem; font-size: 1rem; } .pick { widt
 address here; never turn this on for a server other people use.</p>
 ${page.error ? `<p class="error" role="alert">${escapeHtml(page.error)}</p>` : ""}
 <form method="post" action="${action}/login">
-<label>E-mail address <input type="email" name="email" required autofocus maxlength="254" value="${escapeHtml(page.email)}"></label>
-<label>Name (optional) <input type="text" name="name" maxlength="100"></label>
+<label>E-mail address <input type="email" id="email" name="email" required autofocus maxlength="254" value="${escapeHtml(page.email)}"></label>
+<label>Name (optional) <input type="text" id="name" name="name" maxlength="100"></label>
 <button type="submit" id="sign-in">Sign in</button>
 </form>
 ${picks ? `<h2>Used before</h2>\n${picks}` : ""}

@@ -3,7 +3,7 @@
 // sign-in form posted with an address, redirects followed (cookies kept), the code exchanged.
 
 import { createHash, randomBytes } from "node:crypto";
-import { AUTH_HANDLER_PATH, type OAuthClientConfig } from "../../../../protocol/auth_config";
+import { AUTH_CONFIG_PATH, AUTH_HANDLER_PATH, authConfigSchema, type AuthConfigProviders, type OAuthClientConfig } from "../../../../protocol/auth_config";
 
 export interface TestSignInOptions {
   email: string;
@@ -106,4 +106,13 @@ export async function testSignIn(client: OAuthClientConfig, opts: TestSignInOpti
     throw new Error(`development token exchange failed: HTTP ${res.status} ${String(body.error ?? "")}`);
   }
   return { idToken: body.id_token, accessToken: body.access_token };
+}
+
+/** The development clients of a server started with development sign-in (from GET /api/auth-config). */
+export async function devClients(serverUrl: string): Promise<Required<AuthConfigProviders>> {
+  const res = await fetch(new URL(AUTH_CONFIG_PATH, serverUrl));
+  const config = authConfigSchema.parse(await res.json());
+  const { google, apple, facebook } = config.providers;
+  if (!config.devSignIn || !google || !apple || !facebook) throw new Error(`${serverUrl} does not run development sign-in`);
+  return { google, apple, facebook };
 }
