@@ -2,9 +2,13 @@
 // are (public values only: endpoints, client ids, scopes). With development sign-in on, these are
 // the development provider's; otherwise the real providers' well-known endpoints for the
 // configured ones.
+//
+// POST /__/auth/handler: a provider that posts its answer (Apple's form_post) is sent on to the
+// handler page with the answer's code, state and error in the query (303); nothing else of the
+// form (no tokens) goes into the address.
 
 import type { FastifyInstance } from "fastify";
-import { AUTH_CONFIG_PATH, type AuthConfig, type AuthConfigProviders } from "../../../protocol/auth_config";
+import { AUTH_CONFIG_PATH, AUTH_HANDLER_PATH, type AuthConfig, type AuthConfigProviders } from "../../../protocol/auth_config";
 import type { ProviderConfig } from "../identity/provider_config";
 
 export const GOOGLE_WEB_ENDPOINTS = {
@@ -32,6 +36,23 @@ export function publicProviderClients(providers: ProviderConfig): AuthConfigProv
   return clients;
 }
 
+const POSTED_ANSWER_LIMIT = 16 * 1024;
+const ANSWER_FIELDS = ["code", "state", "error", "error_description"];
+
 export function registerAuthConfigRoute(app: FastifyInstance, config: AuthConfig): void {
   app.get(AUTH_CONFIG_PATH, async (_req, reply) => reply.header("cache-control", "no-store").send(config));
+  void app.register(async (scope) => {
+    scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: POSTED_ANSWER_LIMIT }, (_req, body, done) =>
+      done(null, new URLSearchParams(String(body))),
+    );
+    scope.post(AUTH_HANDLER_PATH, async (req, reply) => {
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const query = new URLSearchParams();
+      for (const name of ANSWER_FIELDS) {
+        const value = form.get(name);
+        if (value !== null) query.set(name, value);
+      }
+      return reply.header("cache-control", "no-store").redirect(`${AUTH_HANDLER_PATH}?${query.toString()}`, 303);
+    });
+  });
 }
