@@ -27,6 +27,8 @@ export interface ServerConfig {
    */
   devSignIn?: boolean;
   devSignInPort?: number;
+  /** Origin of invite and short links (LINK_DOMAIN); the origin each request was addressed to when not set. */
+  linkDomain?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -56,5 +58,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     providers: loadProviderConfig(env),
     devSignIn: env.ZIMBLY_DEV_SIGN_IN === "1",
     devSignInPort: intSetting(env, "ZIMBLY_DEV_SIGN_IN_PORT", 0),
+    linkDomain: env.LINK_DOMAIN || undefined,
   };
 }

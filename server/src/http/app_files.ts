@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { sendError } from "./error_reply";
 
 /** Address prefixes of the server's own routes; unknown addresses there are JSON 404s, never the app. */
-const API_PREFIXES = ["/auth/", "/store", "/healthz", "/api/"];
+const API_PREFIXES = ["/auth/", "/store", "/healthz", "/api/", "/l/"];
 
 /** Files that must be revalidated on every load so a new build reaches users at once. */
 const NO_CACHE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|sw\.js|registerSW\.js)$/;

@@ -1,5 +1,5 @@
-// The one HTTP server: the built app, the identity routes, the telemetry sink, the health check and
-// the store socket.
+// The one HTTP server: the built app, the identity routes, the telemetry sink, the link service,
+// the health check and the store socket.
 
 import Fastify, { type FastifyError } from "fastify";
 import type { ServerConfig } from "../config";
@@ -13,6 +13,7 @@ import { registerAuthRoutes } from "./auth_routes";
 import { sendError } from "./error_reply";
 import { attachStoreSocket } from "./store_socket";
 import { registerTelemetryRoutes } from "../telemetry/routes";
+import { registerLinkRoutes } from "../links/routes";
 
 export interface StartOptions {
   rules?: RuleSet;
@@ -71,6 +72,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     registerAuthRoutes(app, backend.identity);
     registerAuthConfigRoute(app, { devSignIn: dev !== null, providers: dev?.clients ?? publicProviderClients(providers) });
     registerTelemetryRoutes(app, backend, config);
+    registerLinkRoutes(app, backend, { linkDomain: config.linkDomain });
     await registerAppFiles(app, config.appDir);
     sockets = attachStoreSocket(app.server, backend.openSession, {
       allowedOrigins: config.allowedOrigins,
