@@ -206,13 +206,17 @@ export class StoreEngine implements DocumentEngine {
 
   /**
    * Sends each concerned listener one event with all of the group's changes to its target. The
-   * documents of the events are frozen and shared by every listener they go to.
+   * changes and their documents are frozen and shared by every listener they go to.
    */
   private publish(changes: Map<string, DocChange>): void {
     if (changes.size === 0 || this.listeners.size === 0) return;
     const events = new Map<Listener, Change[]>();
     for (const [path, { before, after }] of changes) {
       let dataChanged: boolean | undefined;
+      if (before) freezeDoc(before);
+      if (after) freezeDoc(after);
+      // Every listener that sees this document change the same way gets the same change object.
+      const shared: Partial<Record<ChangeKind, Change>> = {};
       this.listeners.forEachAffected(path, before, after, (l, was, is) => {
         let kind: ChangeKind;
         if (!was && is) kind = "added";
@@ -224,7 +228,7 @@ export class StoreEngine implements DocumentEngine {
         } else return;
         let list = events.get(l);
         if (!list) events.set(l, (list = []));
-        list.push({ kind, path, doc: freezeDoc(kind === "removed" ? before! : after!) });
+        list.push((shared[kind] ??= Object.freeze({ kind, path, doc: kind === "removed" ? before! : after! })));
       });
     }
     // The committed state cannot change while this runs, so the documents that the access

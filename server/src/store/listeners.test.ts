@@ -103,13 +103,15 @@ describe("listeners", () => {
     engine.listen("u1", doc("shared/a"), a);
     engine.listen("u1", doc("shared/a"), b);
     await engine.commit("u1", [set("shared/a", { m: { k: 1 }, list: [{ x: 1 }] })]);
-    const docOf = (r: Recorder): StoredDoc => {
+    const changeOf = (r: Recorder) => {
       const e = r.events[1];
       if (e?.type !== "change") throw new Error("no change");
-      return e.changes[0]!.doc;
+      return e.changes[0]!;
     };
+    const docOf = (r: Recorder): StoredDoc => changeOf(r).doc;
     const seen = docOf(a);
     const attempts: (() => void)[] = [
+      () => (changeOf(a).kind = "removed"),
       () => (seen.data.m = 2),
       () => ((seen.data.m as { k: number }).k = 2),
       () => (seen.data.list as unknown[]).push(1),

@@ -78,7 +78,7 @@ function compileSegment(text: string, last: boolean, pattern: string): Segment {
 }
 
 /** Matches `path` (segments; for list the collection's segments and then null) against a pattern. */
-function match(pattern: CompiledRule, path: (string | null)[]): Record<string, string> | null {
+function match(pattern: CompiledRule, path: readonly (string | null)[]): Record<string, string> | null {
   const { segments } = pattern;
   // Most patterns fail on their length or a literal segment: find that out before binding.
   if (pattern.rest ? path.length < segments.length - 1 : path.length !== segments.length) return null;
@@ -110,9 +110,14 @@ const FALLBACK: Record<Operation, "read" | "write"> = {
 };
 
 /** A rule set ready for checking. Patterns are checked once, when it is built. */
+/** Collections whose segments are kept for the next list check (a publish checks a few many times). */
+const MAX_REMEMBERED_COLLECTIONS = 1000;
+
 export class Rules {
   /** Per operation, the patterns that have a handler for it, in the rule set's order. */
   private readonly byOperation = new Map<Operation, Candidate[]>();
+  /** The segments of recently listed collections, then null. */
+  private readonly listSegments = new Map<string, (string | null)[]>();
 
   constructor(ruleSet: RuleSet) {
     const compiled = Object.entries(ruleSet).map(([pattern, rules]) => {
@@ -139,8 +144,7 @@ export class Rules {
   allows(op: Operation, request: AccessRequest): boolean {
     const candidates = this.byOperation.get(op);
     if (!candidates) return false;
-    const segments: (string | null)[] = request.path.split("/");
-    if (op === "list") segments.push(null);
+    const segments = this.segments(request.path, op === "list");
     for (const { pattern, handler } of candidates) {
       const params = match(pattern, segments);
       if (!params) continue;
@@ -152,6 +156,18 @@ export class Rules {
       }
     }
     return false;
+  }
+
+  /** The segments matched against the patterns; for list, the collection's and then null. */
+  private segments(path: string, list: boolean): readonly (string | null)[] {
+    if (!list) return path.split("/");
+    let segments = this.listSegments.get(path);
+    if (!segments) {
+      segments = [...path.split("/"), null];
+      if (this.listSegments.size >= MAX_REMEMBERED_COLLECTIONS) this.listSegments.clear();
+      this.listSegments.set(path, segments);
+    }
+    return segments;
   }
 
   /** Throws permission-denied unless `op` is allowed. */

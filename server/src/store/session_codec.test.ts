@@ -26,7 +26,10 @@ describe("snap frames", () => {
       "changes of every kind",
       (frozen) => ({
         type: "change",
-        changes: (["added", "modified", "removed", "modified"] as const).map((kind, i) => ({ kind, path: `shared/d${i}`, doc: doc(i, frozen) })),
+        changes: (["added", "modified", "removed", "modified"] as const).map((kind, i) => {
+          const change = { kind, path: `shared/d${i}`, doc: doc(i, frozen) };
+          return frozen ? Object.freeze(change) : change;
+        }),
       }),
     ],
   ];

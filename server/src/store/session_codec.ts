@@ -7,7 +7,7 @@ import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
 import type { ServerMessage, WireDoc, WireWrite, Where } from "../../../protocol/messages";
 import { isDocumentPath, parseCollectionPath, parseDocumentPath, parsePath } from "../../../protocol/paths";
 import { decodeData, decodeValue, encodeData, type Value } from "../../../protocol/values";
-import { wireDocJson } from "./shared_docs";
+import { changeJson, wireDocJson } from "./shared_docs";
 import type { ListenEvent, ListenTarget, QueryTarget, StoredDoc, Write } from "./types";
 
 /** Checks a document path and returns it. */
@@ -77,6 +77,6 @@ export function snapFrame(id: number, event: ListenEvent): string {
   const changes =
     event.type === "reset"
       ? event.docs.map((doc) => `{"type":"added","doc":${wireDocJson(doc)}}`)
-      : event.changes.map((c) => `{"type":${JSON.stringify(c.kind)},"doc":${wireDocJson(c.doc)}}`);
+      : event.changes.map(changeJson);
   return `{"t":"snap","id":${JSON.stringify(id)},"reset":${event.type === "reset"},"changes":[${changes.join(",")}]}`;
 }

@@ -4,12 +4,16 @@
 // session sends the same text instead of encoding the document again.
 
 import { encodeData, isMap, type DocumentData, type Value } from "../../../protocol/values";
-import type { StoredDoc } from "./types";
+import type { ListenEvent, StoredDoc } from "./types";
 
 /** Wire JSON of document data: JSON.stringify(encodeData(data)). */
 const dataTexts = new WeakMap<DocumentData, string>();
 /** Wire JSON of a whole document as the protocol sends it ({ path, data, ut }). */
 const docTexts = new WeakMap<StoredDoc, string>();
+/** Wire JSON of a change of a snap frame ({ type, doc }). */
+const changeTexts = new WeakMap<ListenChange, string>();
+
+type ListenChange = Extract<ListenEvent, { type: "change" }>["changes"][number];
 
 /**
  * Remembers the wire JSON of `data`. It is trusted only once `data` is frozen, since until then
@@ -60,5 +64,17 @@ export function wireDocJson(doc: StoredDoc): string {
   }
   const json = `{"path":${JSON.stringify(doc.path)},"data":${dataJson(doc.data)},"ut":${JSON.stringify(doc.updateTime)}}`;
   if (frozen) docTexts.set(doc, json);
+  return json;
+}
+
+/** The wire JSON of a change as a snap frame lists it; computed once for a frozen change. */
+export function changeJson(change: ListenChange): string {
+  const frozen = Object.isFrozen(change);
+  if (frozen) {
+    const known = changeTexts.get(change);
+    if (known !== undefined) return known;
+  }
+  const json = `{"type":${JSON.stringify(change.kind)},"doc":${wireDocJson(change.doc)}}`;
+  if (frozen) changeTexts.set(change, json);
   return json;
 }

@@ -40,7 +40,8 @@ export type ListenEvent =
 export interface ListenCallbacks {
   /**
    * Called synchronously while a commit is being published, before its writer's ack. The
-   * documents of an event are frozen: the same objects go to every listener they concern.
+   * changes and documents of an event are frozen: the same objects go to every listener they
+   * concern.
    */
   onEvent(event: ListenEvent): void;
   /** The listener ended with an error (for example the caller lost read access); no more events. */
