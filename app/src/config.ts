@@ -42,3 +42,20 @@ export function crashReportDsn(): string | null {
   const server = new URL(serverOrigin());
   return `${server.protocol}//${DEFAULT_CRASH_REPORT_KEY}@${server.host}/${DEFAULT_CRASH_REPORT_PROJECT}`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Links: invite links and the short links that stand for them.
+
+/**
+ * The link domain, e.g. "https://lists.example.org": the build setting VITE_LINK_DOMAIN (the
+ * server's LINK_DOMAIN when that is set), else the server's origin.
+ */
+export function linkDomain(): string {
+  const configured = buildSetting("VITE_LINK_DOMAIN");
+  return configured !== undefined ? new URL(configured).origin : serverOrigin();
+}
+
+/** The app's iOS store id (VITE_IOS_APP_STORE_ID); empty while it has none. */
+export function iosAppStoreId(): string {
+  return buildSetting("VITE_IOS_APP_STORE_ID") ?? "";
+}

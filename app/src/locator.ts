@@ -5,6 +5,7 @@
 import type { ReactNode } from "react";
 import { AuthenticationService } from "./core/services/authentication_service";
 import { DialogPresenter, type DialogSurface } from "./core/services/dialog_presenter";
+import { DynamicLinkService } from "./core/services/dynamic_link_service";
 import { ListDataService } from "./core/services/list_data_service";
 import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
@@ -13,6 +14,8 @@ import { UserDataService } from "./core/services/user_data_service";
 import { defaultCloudApp } from "./platform/cloud_app";
 import type { DocumentStore } from "./platform/document_store/document_store";
 import type { IdentityProvider } from "./platform/identity/identity_provider";
+import type { LinkPlatform } from "./platform/links/link_platform";
+import { webLinkPlatform } from "./platform/links/web_link_platform";
 import { webSignInClients } from "./platform/identity/web_sign_in_clients";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import type { PreferencesStore } from "./platform/preferences/preferences_store";
@@ -61,6 +64,8 @@ export interface LocatorPlatform {
   store?: DocumentStore;
   /** Starts opening the local preferences store. */
   openPreferences?: () => Promise<PreferencesStore>;
+  /** The share-link service and the incoming links; our server's and the browser's by default. */
+  links?: LinkPlatform;
   /** Where dialogs appear; the root navigator by default. */
   dialogSurface?: DialogSurface<ReactNode>;
 }
@@ -74,7 +79,7 @@ function _unregisterService<T extends object>(type: ServiceType<T>): void {
  * Registers every service in order, each after removing its previous instance. Needs the
  * initialised default cloud app unless a store is given.
  *
- * Rows still to join, in their places: 2 DynamicLinkService (before UserDataService);
+ * Rows still to join, in their places:
  * 6 InAppPurchaseService (after SharedPreferenceService), 9 ListsModel (after MessageService).
  */
 export function setupLocator(platform: LocatorPlatform = {}): void {
@@ -85,6 +90,11 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
 
   _unregisterService(AuthenticationService);
   locator.register(AuthenticationService, new AuthenticationService(auth, signIn.google, signIn.apple, signIn.facebook));
+
+  // The previous instance stops taking links from other tabs before its successor starts.
+  if (locator.isRegistered(DynamicLinkService)) locator.get(DynamicLinkService).dispose();
+  _unregisterService(DynamicLinkService);
+  locator.register(DynamicLinkService, new DynamicLinkService(platform.links ?? webLinkPlatform(auth)));
 
   _unregisterService(UserDataService);
   locator.register(UserDataService, new UserDataService(store));

@@ -34,6 +34,11 @@ export class DynamicLinkService {
     );
   }
 
+  /** Stops receiving links; a fresh service takes over after a restart of the app. */
+  dispose(): void {
+    this.platform.incoming.dispose?.();
+  }
+
   /**
    * Starts `onJoin` (without waiting) for an invite link: its path segments include "invite" and
    * "list", in any order, and its query has "token". The list id is the last path segment.

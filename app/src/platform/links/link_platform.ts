@@ -23,6 +23,8 @@ export interface IncomingLinkSource {
   getInitialLink(): Promise<DynamicLinkData | null>;
   /** Delivers every link arriving from now on; `error` hears the source's failures. Returns the cancel. */
   onLink(next: (data: DynamicLinkData) => void, error: (error: Error) => void): () => void;
+  /** Stops taking links (from other tabs and launches); what is registered hears no more. */
+  dispose?(): void;
 }
 
 /** What DynamicLinkService is built on. */
