@@ -107,6 +107,7 @@ export class WebIncomingLinks implements IncomingLinkSource {
   private readonly listeners = new Set<(data: DynamicLinkData) => void>();
   /** Links that arrived before anyone listened. */
   private readonly early: string[] = [];
+  private disposed = false;
 
   constructor(private readonly env: WebLinkEnvironment = browserLinkEnvironment()) {
     this.tabId = env.randomId();
@@ -144,13 +145,15 @@ export class WebIncomingLinks implements IncomingLinkSource {
 
   /** Closes the channel to other tabs. */
   dispose(): void {
+    this.disposed = true;
     this.listeners.clear();
+    this.early.length = 0;
     this.channel?.close();
   }
 
   private deliver(link: string): void {
     const url = parseUrl(link);
-    if (url === null) return;
+    if (url === null || this.disposed) return;
     if (this.listeners.size === 0) {
       this.early.push(link);
       return;
