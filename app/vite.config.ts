@@ -26,6 +26,8 @@ export default defineConfig({
         scope: "/",
         display: "standalone",
         orientation: "portrait",
+        // An invite link opened while the installed app runs goes to that window's launch queue.
+        launch_handler: { client_mode: ["focus-existing", "auto"] },
         theme_color: "#09beb4",
         background_color: "#ffffff",
         icons: [
@@ -39,7 +41,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,csv,json}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/(store|auth|api|healthz|\.well-known)(\/|$)/],
+        // Short links (/l/...) are the server's redirects, never the cached app.
+        navigateFallbackDenylist: [/^\/(store|auth|api|healthz|l|\.well-known)(\/|$)/],
         cleanupOutdatedCaches: true,
         // A new version takes over the open pages as soon as it is installed.
         clientsClaim: true,
@@ -58,6 +61,7 @@ export default defineConfig({
       "/auth": `http://127.0.0.1:${serverPort}`,
       "/healthz": `http://127.0.0.1:${serverPort}`,
       "/api": `http://127.0.0.1:${serverPort}`,
+      "^/l/": `http://127.0.0.1:${serverPort}`,
     },
   },
 });

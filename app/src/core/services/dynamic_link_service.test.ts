@@ -265,13 +265,23 @@ describe("handleDynamicLinks in the browser", () => {
     expect(j.calls).toEqual([["alone", TOKEN]]);
   });
 
-  it("hears nothing more once disposed", async () => {
+  it("hands launches to the newest service only once the previous one is disposed", async () => {
+    let consumers = 0;
     let consumer: Parameters<LaunchQueue["setConsumer"]>[0] = () => undefined;
-    const s = service(source(page(`${ORIGIN}/`, { launchQueue: { setConsumer: (c) => void (consumer = c) } })));
-    const j = joins();
-    await s.handleDynamicLinks(j.onJoin);
-    s.dispose();
+    const launchQueue: LaunchQueue = { setConsumer: (c) => void ((consumer = c), consumers++) };
+    const before = service(source(page(`${ORIGIN}/`, { launchQueue })));
+    const old = joins();
+    await before.handleDynamicLinks(old.onJoin);
+    before.dispose();
     consumer({ targetURL: link("late") });
-    expect(j.calls).toEqual([]);
+    expect(old.calls).toEqual([]);
+    // After a restart of the app the next service takes the launches; the page's consumer stays one.
+    const after = service(source(page(`${ORIGIN}/`, { launchQueue })));
+    const fresh = joins();
+    await after.handleDynamicLinks(fresh.onJoin);
+    consumer({ targetURL: link("next") });
+    expect(old.calls).toEqual([]);
+    expect(fresh.calls).toEqual([["next", TOKEN]]);
+    expect(consumers).toBe(1);
   });
 });

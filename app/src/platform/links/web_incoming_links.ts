@@ -98,6 +98,14 @@ export function browserLinkEnvironment(): WebLinkEnvironment {
   };
 }
 
+interface LaunchRoute {
+  current: WebIncomingLinks | null;
+  startHref: string | null;
+  first: boolean;
+}
+
+const launchRoutes = new WeakMap<LaunchQueue, LaunchRoute>();
+
 export class WebIncomingLinks implements IncomingLinkSource {
   private readonly tabId: string;
   private readonly channel: LinkChannel | null;
@@ -108,6 +116,7 @@ export class WebIncomingLinks implements IncomingLinkSource {
   /** Links that arrived before anyone listened. */
   private readonly early: string[] = [];
   private disposed = false;
+  private launchRoute: LaunchRoute | null = null;
 
   constructor(private readonly env: WebLinkEnvironment = browserLinkEnvironment()) {
     this.tabId = env.randomId();
@@ -121,14 +130,26 @@ export class WebIncomingLinks implements IncomingLinkSource {
       this.offerId = env.randomId();
       this.channel?.postMessage({ kind: "offer", offerId: this.offerId, link: start.href } satisfies ChannelMessage);
     }
-    let firstLaunch = true;
-    env.launchQueue?.setConsumer((params) => {
-      const target = params.targetURL ?? null;
-      // The launch that opened this page is the start link, already kept.
-      const isStart = firstLaunch && target !== null && target === start?.href;
-      firstLaunch = false;
-      if (target !== null && !isStart) this.deliver(target);
-    });
+    const queue = env.launchQueue;
+    if (queue) {
+      // One consumer per page, handing launches to the newest source: a consumer set again after
+      // a restart of the app could be handed an earlier launch a second time.
+      let route = launchRoutes.get(queue);
+      if (!route) {
+        const created: LaunchRoute = { current: null, startHref: start?.href ?? null, first: true };
+        route = created;
+        launchRoutes.set(queue, created);
+        queue.setConsumer((params) => {
+          const target = params.targetURL ?? null;
+          // The launch that opened this page is the start link, already kept.
+          const isStart = created.first && target !== null && target === created.startHref;
+          created.first = false;
+          if (target !== null && !isStart) created.current?.deliver(target);
+        });
+      }
+      route.current = this;
+      this.launchRoute = route;
+    }
   }
 
   async getInitialLink(): Promise<DynamicLinkData | null> {
@@ -146,6 +167,7 @@ export class WebIncomingLinks implements IncomingLinkSource {
   /** Closes the channel to other tabs. */
   dispose(): void {
     this.disposed = true;
+    if (this.launchRoute?.current === this) this.launchRoute.current = null;
     this.listeners.clear();
     this.early.length = 0;
     this.channel?.close();
