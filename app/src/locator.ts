@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { AuthenticationService } from "./core/services/authentication_service";
 import { DialogPresenter, type DialogSurface } from "./core/services/dialog_presenter";
 import { DynamicLinkService } from "./core/services/dynamic_link_service";
+import { ListsModel } from "./core/viewmodels/lists_model";
 import { ListDataService } from "./core/services/list_data_service";
 import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
@@ -80,7 +81,7 @@ function _unregisterService<T extends object>(type: ServiceType<T>): void {
  * initialised default cloud app unless a store is given.
  *
  * Rows still to join, in their places:
- * 6 InAppPurchaseService (after SharedPreferenceService), 9 ListsModel (after MessageService).
+ * 6 InAppPurchaseService (after SharedPreferenceService).
  */
 export function setupLocator(platform: LocatorPlatform = {}): void {
   const auth = platform.auth ?? defaultCloudApp().auth;
@@ -112,4 +113,10 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
 
   _unregisterService(MessageService);
   locator.register(MessageService, new MessageService());
+
+  // The lists screen's model lives as long as its registration: the previous one stops its lists
+  // stream before the fresh one (empty, init not run) takes its place.
+  if (locator.isRegistered(ListsModel)) locator.get(ListsModel).dispose();
+  _unregisterService(ListsModel);
+  locator.register(ListsModel, new ListsModel());
 }

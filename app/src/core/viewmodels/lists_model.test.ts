@@ -3,7 +3,8 @@ import { CardFont, ZimblyList } from "../models/firestore";
 import { first } from "../services/data_service_test_env";
 import { PreferenceKeys } from "../services/shared_preference_service";
 import { AppColors } from "../../styles";
-import { FIRST_LIST_CREATED_EVENT, FIRST_LIST_MESSAGE_MS, LIST_INSERT_INTERVAL_MS } from "./lists_model";
+import { locator } from "../../locator";
+import { FIRST_LIST_CREATED_EVENT, FIRST_LIST_MESSAGE_MS, LIST_INSERT_INTERVAL_MS, ListsModel } from "./lists_model";
 import { openListsTestEnv, until, type ListsTestEnv, type TestUser } from "./lists_model_test_env";
 
 let env: ListsTestEnv;
@@ -226,5 +227,16 @@ describe("ListsModel first-list hint", () => {
     await u.model.init();
     await u.model.showFirstListMessage();
     expect(u.messages.shown).toEqual([]);
+  });
+});
+
+describe("ListsModel in the registry", () => {
+  it("is registered by setupLocator; setting the registry up again replaces it with a fresh one and ends the old one", async () => {
+    await env.user();
+    const registered = locator.get(ListsModel);
+    await env.user();
+    const fresh = locator.get(ListsModel);
+    expect([fresh instanceof ListsModel, fresh !== registered, registered.disposed, fresh.disposed]).toEqual([true, true, true, false]);
+    expect([fresh.addedLists, fresh.firstListAdded, fresh.busy]).toEqual([[], true, false]);
   });
 });

@@ -19,7 +19,6 @@ import { UserData } from "../models/firestore";
 import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv } from "../services/auth_test_env";
 import { DialogPresenter, type DialogRequest, type DialogResponse, type DialogSurface } from "../services/dialog_presenter";
 import { AuthenticationService } from "../services/authentication_service";
-import { DynamicLinkService } from "../services/dynamic_link_service";
 import { ListDataService } from "../services/list_data_service";
 import { MessageService } from "../services/message_service";
 import { SharedPreferenceService } from "../services/shared_preference_service";
@@ -133,16 +132,6 @@ export async function openListsTestEnv(): Promise<ListsTestEnv> {
       const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(auth.t.server.backend), tokens: identity.client });
       stores.push(store);
       const dialogs = new DialogAnswers();
-      setupLocator({
-        auth: identity.provider,
-        store,
-        signInClients: unusedSignInClients,
-        openPreferences: () => openLocalStoragePreferences(new MemoryStorage()),
-        dialogSurface: dialogs,
-      });
-      locator.get(DialogPresenter).register({ [CONFIRM_DIALOG_VARIANT]: dialogs.builder });
-      // The model of this user hears links from the stand-in source and shows its snackbars on an
-      // overlay of its own.
       const links = new TestLinkSource(initialLink === undefined ? null : { link: new URL(initialLink) });
       const platform: LinkPlatform = {
         shortLinks: { createShortLink: () => Promise.reject(new Error("no short links in these tests")) },
@@ -150,7 +139,17 @@ export async function openListsTestEnv(): Promise<ListsTestEnv> {
         linkDomain: () => auth.t.server.url,
         iosAppStoreId: () => "",
       };
-      replace(DynamicLinkService, new DynamicLinkService(platform));
+      setupLocator({
+        auth: identity.provider,
+        store,
+        signInClients: unusedSignInClients,
+        openPreferences: () => openLocalStoragePreferences(new MemoryStorage()),
+        links: platform,
+        dialogSurface: dialogs,
+      });
+      locator.get(DialogPresenter).register({ [CONFIRM_DIALOG_VARIANT]: dialogs.builder });
+      // This user's model shows its snackbars on an overlay of its own: a fresh model, made as the
+      // registry makes it, after its message service is replaced.
       const messages = new ClosingOverlay();
       replace(MessageService, new MessageService(messages));
       const model = new ListsModel();
