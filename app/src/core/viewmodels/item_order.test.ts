@@ -45,6 +45,13 @@ describe("sortListItems", () => {
     ];
     expect(sortListItems(list, undefined, true).map((i) => i.id)).toEqual(["p", "q", "x"]);
   });
+
+  it("items created in the same millisecond come in one order on every device, whatever their order before", () => {
+    const at = new Date(7);
+    const one = [{ id: "k2", checked: false, createdAt: at }, { id: "k1", checked: false, createdAt: at }];
+    expect(sortListItems(one, undefined, false).map((i) => i.id)).toEqual(["k1", "k2"]);
+    expect(sortListItems([...one].reverse(), undefined, false).map((i) => i.id)).toEqual(["k1", "k2"]);
+  });
 });
 
 describe("order helpers", () => {

@@ -35,6 +35,8 @@ export function sortListItems<T extends SortableItem>(
     rules.push((a, b) => position.get(a.id)! - position.get(b.id)!);
   }
   rules.push(byCreation);
+  // Items created in the same millisecond by two members: every device puts them in one order.
+  rules.push((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return [...items].sort((a, b) => {
     for (const rule of rules) {
       const order = rule(a, b);

@@ -1,0 +1,434 @@
+// The view model of one list's screen: the list's items, members and hand-made order, kept
+// current from the store while the screen is open, and every edit made there. Own edits change
+// the local state at once and are written afterwards; changes from the store are merged in
+// without undoing edits still on their way (the own-write stamps of each item tell its late
+// echoes apart from other members' changes).
+
+import { ItemOrder, ListItem, type ListUser, type ZimblyList } from "../models/firestore";
+import type { Unsubscribe } from "../services/data_stream";
+import { DialogPresenter } from "../services/dialog_presenter";
+import { AuthenticationService } from "../services/authentication_service";
+import { DynamicLinkService } from "../services/dynamic_link_service";
+import { ListDataService } from "../services/list_data_service";
+import { MessageService } from "../services/message_service";
+import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
+import { analytics, crashReporter } from "../services/telemetry";
+import { t } from "../../localization";
+import { locator } from "../../locator";
+import { FocusNode, TextEditingController } from "../../ui/shared/text_editing";
+import { moveItem, sameOrder, sortListItems } from "./item_order";
+import { ListItemViewModel } from "./list_item_view_model";
+import { NEW_ITEM_SCROLL_MS, newItemScrollOffset, noScrolling, type ListScrollController } from "./list_scroll";
+import { SlidingPanelController } from "./sliding_panel_controller";
+import { ViewModel } from "./view_model";
+
+/** How long the screen stays busy after its items were loaded. */
+export const BUSY_TAIL_MS = 400;
+/** How long the first-item hint shows. */
+export const FIRST_ITEM_HINT_MS = 5000;
+export const DIALOG_ONE = "dialogOne";
+
+/** The current user, as the authentication service gives it. */
+export interface CurrentUserSource {
+  readonly firebaseUser: { readonly uid: string } | null;
+}
+
+export interface ListItemsModelServices {
+  listDataService: ListDataService;
+  dynamicLinkService: Pick<DynamicLinkService, "getListShareLink">;
+  authenticationService: CurrentUserSource;
+  preferenceService: SharedPreferenceService;
+  messageService: MessageService;
+  dialogPresenter: DialogPresenter<unknown>;
+  /** The text of a translation key in the current language. */
+  translate: (key: string) => string;
+}
+
+/** The services of the registry, looked up once, and the app's translations. */
+export function listItemsModelServices(): ListItemsModelServices {
+  return {
+    listDataService: locator.get(ListDataService),
+    dynamicLinkService: locator.get(DynamicLinkService),
+    authenticationService: locator.get(AuthenticationService),
+    preferenceService: locator.get(SharedPreferenceService),
+    messageService: locator.get(MessageService),
+    dialogPresenter: locator.get(DialogPresenter),
+    translate: t,
+  };
+}
+
+const isShared = (list: ZimblyList): boolean => (list.users?.length ?? 0) > 1;
+
+export class ListItemsModel extends ViewModel {
+  private readonly _listData: ListDataService;
+  private readonly _links: Pick<DynamicLinkService, "getListShareLink">;
+  private readonly _auth: CurrentUserSource;
+  private readonly _preferences: SharedPreferenceService;
+  private readonly _messages: MessageService;
+  private readonly _dialogs: DialogPresenter<unknown>;
+  private readonly _t: (key: string) => string;
+
+  readonly editListNameController = new TextEditingController();
+  readonly panelController = new SlidingPanelController();
+  readonly editListNameFocus = new FocusNode();
+
+  list: ZimblyList;
+  /** The items, always in display order. */
+  listItems: ListItemViewModel[] = [];
+  /** The hand-made order as last read or written; none while nobody has reordered the list. */
+  itemIds: string[] | undefined = [];
+  userId = "";
+  listUsers: ListUser[] = [];
+  isPanelContentSharing = true;
+  moveCheckedItemsToBottom = true;
+  /** True until the stored flag is read, so that no hint shows before that. */
+  firstListItemAdded = true;
+
+  private _listSubscription: Unsubscribe | undefined;
+  private _itemsSubscription: Unsubscribe | undefined;
+  private _itemOrderSubscription: Unsubscribe | undefined;
+  private _listUsersSubscription: Unsubscribe | undefined;
+  private _busyTail: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * @param list the list the screen was opened with; it must have its id.
+   * @param scrollController the screen's item list; the model only asks it to scroll.
+   */
+  constructor(
+    list: ZimblyList,
+    readonly scrollController: ListScrollController = noScrolling,
+    services: ListItemsModelServices = listItemsModelServices(),
+  ) {
+    super();
+    if (list.id === undefined) throw new TypeError("a list screen needs the list's id");
+    this.list = list;
+    this._listData = services.listDataService;
+    this._links = services.dynamicLinkService;
+    this._auth = services.authenticationService;
+    this._preferences = services.preferenceService;
+    this._messages = services.messageService;
+    this._dialogs = services.dialogPresenter;
+    this._t = services.translate;
+  }
+
+  private get listId(): string {
+    return this.list.id!;
+  }
+
+  get isUserListOwner(): boolean {
+    return this.list.listOwners?.includes(this.userId) ?? false;
+  }
+
+  // --- loading and watching ----------------------------------------------------------------
+
+  async init(): Promise<void> {
+    this.busy = true;
+    this.userId = this._auth.firebaseUser?.uid ?? "";
+    this.editListNameController.text = this.list.title ?? "";
+    this.itemIds = await this._listData.getItemOrder(this.listId);
+    this.listUsers = await this._listData.getListUsers(this.listId);
+    this.listItems = (await this._listData.getListItems(this.listId)).map((item) => ListItemViewModel.fromListItem(item));
+    this.moveCheckedItemsToBottom = await this._preferences.getBool(PreferenceKeys.moveCheckedItemsToBottom);
+    this._sortListItems();
+    // A screen closed while loading starts nothing that would outlive it.
+    if (this.disposed) return;
+    this._streamList();
+    if (isShared(this.list)) this._streamSharedParts();
+    this.firstListItemAdded = await this._preferences.getBool(PreferenceKeys.firstListItemAdded);
+    if (this.disposed) return;
+    this._busyTail = setTimeout(() => {
+      this._busyTail = undefined;
+      this.busy = false;
+    }, BUSY_TAIL_MS);
+  }
+
+  /** Items, order and members: only watched while someone else can change them. */
+  private _streamSharedParts(): void {
+    this._streamListItemChanges();
+    this._streamItemOrder();
+    this._streamListUsers();
+  }
+
+  _streamList(): void {
+    if (this._listSubscription) return;
+    this._listSubscription = this._listData.getZimblyListStream(this.listId).listen((delivered) => {
+      // A removed list leaves the open screen as it is.
+      if (!delivered) return;
+      if (delivered.title === this.list.title && sameOrder(delivered.users, this.list.users)) {
+        this.list = delivered;
+        return;
+      }
+      if (isShared(delivered)) this._streamSharedParts();
+      this.list = delivered;
+      this.notifyListeners();
+    }, reportStreamError);
+  }
+
+  _streamListUsers(): void {
+    if (this._listUsersSubscription) return;
+    this._listUsersSubscription = this._listData.streamListUsers(this.listId).listen((users) => {
+      // A renamed member shows with the next change in the number of members.
+      if (users.length === this.listUsers.length) return;
+      this.listUsers = users;
+      this.notifyListeners();
+    }, reportStreamError);
+  }
+
+  _streamItemOrder(): void {
+    if (this._itemOrderSubscription) return;
+    this._itemOrderSubscription = this._listData.getItemOrderStream(this.listId).listen((itemIds) => {
+      if (sameOrder(itemIds, this.itemIds)) return;
+      this.itemIds = itemIds;
+      this._sortListItems();
+      this.notifyListeners();
+    }, reportStreamError);
+  }
+
+  _streamListItemChanges(): void {
+    if (this._itemsSubscription) return;
+    this._itemsSubscription = this._listData.streamListItems(this.listId).listen((items) => {
+      for (const item of items) {
+        if (item.changeType === "added") void this._addListItem(item);
+        else if (item.changeType === "modified") void this._updateListItem(item);
+        else if (item.changeType === "removed") void this._removeListItem(item);
+      }
+    }, reportStreamError);
+  }
+
+  // --- merging changes from the store ------------------------------------------------------
+
+  async _addListItem(item: ListItem): Promise<void> {
+    // Known already: loaded at start, or created here under an id obtained in advance.
+    const known = this.listItems.find((entry) => entry.id === item.id);
+    if (known) {
+      if (known.isOwnWrite(item.updatedAt)) this._takeStoredCreationTime(known, item.createdAt);
+      return;
+    }
+    this.listItems.push(ListItemViewModel.fromListItem(item));
+    this._sortListItems();
+    this.notifyListeners();
+  }
+
+  async _updateListItem(item: ListItem): Promise<void> {
+    const entry = this.listItems.find((e) => e.id === item.id);
+    if (!entry) {
+      void this._addListItem(item);
+      return;
+    }
+    const incoming = ListItemViewModel.fromListItem(item);
+    // This device's own write coming back, possibly after newer local edits: keep those.
+    if (entry.isOwnWrite(incoming.updatedAt)) {
+      this._takeStoredCreationTime(entry, incoming.createdAt);
+      return;
+    }
+    entry.content = incoming.content;
+    if (incoming.checked !== entry.checked) {
+      entry.checked = incoming.checked;
+      this._sortListItems();
+    }
+    entry.notify();
+    this.notifyListeners();
+  }
+
+  /**
+   * An item created here was sorted by this device's clock until the store set its creation
+   * time; every other member sorts it by the store's time. Taking that time when the item's own
+   * write comes back puts it where the other members see it, so all screens show one order.
+   */
+  private _takeStoredCreationTime(entry: ListItemViewModel, stored: Date | undefined): void {
+    if (stored === undefined || entry.createdAt?.getTime() === stored.getTime()) return;
+    entry.createdAt = stored;
+    const before = this.listItems.map((e) => e.id);
+    this._sortListItems();
+    if (this.listItems.some((e, index) => e.id !== before[index])) this.notifyListeners();
+  }
+
+  async _removeListItem(item: ListItem): Promise<void> {
+    if (!this.listItems.some((entry) => entry.id === item.id)) return;
+    this.listItems = this.listItems.filter((entry) => entry.id !== item.id);
+    this.notifyListeners();
+  }
+
+  // --- own edits ---------------------------------------------------------------------------
+
+  /** Adds an empty item at once; it is written with its first change, never when left empty. */
+  async createItemInUI(): Promise<void> {
+    this._scrollListToNewItemPosition().catch(reportStreamError);
+    const id = this._listData.getListItemDocId(this.listId);
+    const now = new Date();
+    const item = new ListItemViewModel({
+      checked: false,
+      createdAt: now,
+      id,
+      updatedAt: now,
+      isNotPersited: true,
+      hasInitialFocus: true,
+    });
+    this.listItems.push(item);
+    this._sortListItems();
+    this.notifyListeners();
+    if (this.firstListItemAdded) return;
+    this.firstListItemAdded = true;
+    await this._preferences.setBool(PreferenceKeys.firstListItemAdded, true);
+    await this._messages.showPlatformMessage(
+      this._t("message.list_items.remove.description"),
+      this._t("message.list_items.remove.title"),
+      { duration: FIRST_ITEM_HINT_MS },
+    );
+    analytics().logEvent("FirstListItemCreated");
+  }
+
+  /** Changes the given fields of an item here at once, then writes only those. */
+  async changeItem(itemId: string, change: { checked?: boolean; content?: string }): Promise<void> {
+    const now = new Date();
+    const entry = this.listItems.find((e) => e.id === itemId);
+    if (!entry) return;
+    const { checked, content } = change;
+    if (content !== undefined) entry.content = content;
+    if (checked !== undefined) entry.checked = checked;
+    entry.updatedAt = now;
+    entry.localUpdates.push(now);
+    const item = new ListItem({ content, checked, updatedAt: now });
+    if (entry.isNotPersited) {
+      // Cleared before writing, so that a change made meanwhile updates instead of creating again.
+      entry.isNotPersited = false;
+      await this._listData.createListItem(this.listId, item, itemId);
+      await this._updateItemCount();
+    } else {
+      await this._listData.updateListItem(this.listId, itemId, item);
+    }
+    if (checked !== undefined) {
+      this._sortListItems();
+      this.notifyListeners();
+    }
+  }
+
+  async removeItem(itemId: string): Promise<void> {
+    this.listItems = this.listItems.filter((entry) => entry.id !== itemId);
+    this.notifyListeners();
+    await this._listData.removeListItem(this.listId, itemId);
+    await this._updateItemCount();
+  }
+
+  /** Writes the number of stored items when it differs from the list's; it comes back by the list stream. */
+  async _updateItemCount(): Promise<void> {
+    const count = this.listItems.filter((entry) => !entry.isNotPersited).length;
+    if (count !== this.list.itemCount) await this._listData.updateZimblyListItemCount(this.listId, count);
+  }
+
+  /** Renames the list to the input's text; false (and nothing done) when the input is empty. */
+  async renameList(): Promise<boolean> {
+    const title = this.editListNameController.text;
+    if (!title) return false;
+    await this.whileBusy(async () => {
+      this.list.title = title;
+      // Only the title is written, so a member who left meanwhile is not brought back.
+      await this._listData.renameZimblyList(this.listId, title);
+    });
+    return true;
+  }
+
+  /**
+   * Runs `action` with the busy flag set and clears it afterwards, also when the action fails
+   * (so a failed share or rename does not leave its button spinning for good).
+   */
+  async whileBusy<T>(action: () => Promise<T>): Promise<T> {
+    this.busy = true;
+    try {
+      return await action();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Removes a member after the user confirmed it. */
+  async removeUserFromList(userId: string): Promise<void> {
+    const response = await this._dialogs.showCustomDialog({
+      variant: DIALOG_ONE,
+      request: {
+        title: this._t("listitems.dialog.remove.member.title"),
+        description: this._t("listitems.dialog.remove.member.description"),
+        mainButtonTitle: this._t("oneword.remove").toUpperCase(),
+        secondaryButtonTitle: this._t("oneword.cancel").toUpperCase(),
+        barrierDismissible: false,
+      },
+    });
+    if (response?.confirmed !== true) return;
+    await this._listData.removeZimblyListUser(this.listId, userId);
+  }
+
+  getListUserById(id: string): ListUser | undefined {
+    return this.listUsers.find((user) => user.id === id);
+  }
+
+  /** The current user's name among this list's members, if any. */
+  getUserName(): string | undefined {
+    return this.getListUserById(this.userId)?.userName;
+  }
+
+  /** A new invite link for the list: a fresh join token in a short link. */
+  async getListShareLink(): Promise<string> {
+    analytics().logEvent("Get_List_Share_Link");
+    const token = await this._listData.generateJoinTokenInList(this.listId);
+    return await this._links.getListShareLink(this.listId, token);
+  }
+
+  /** Brings the place of a new item into view; runs before the item is appended. */
+  async _scrollListToNewItemPosition(): Promise<void> {
+    const offset = newItemScrollOffset(this.listItems, this.moveCheckedItemsToBottom, this.scrollController.maxScrollExtent);
+    await this.scrollController.animateTo(offset, { durationMs: NEW_ITEM_SCROLL_MS, curve: "easeOut" });
+  }
+
+  setPanelContentIsSharing(value: boolean): void {
+    this.isPanelContentSharing = value;
+    this.notifyListeners();
+  }
+
+  // --- order -------------------------------------------------------------------------------
+
+  /** Puts `listItems` in display order; the callers notify. */
+  _sortListItems(): void {
+    if (this.listItems.length === 0) return;
+    this.listItems = sortListItems(this.listItems, this.itemIds, this.moveCheckedItemsToBottom);
+  }
+
+  /**
+   * After a drag: the order shown at its end (`newItems`) becomes the hand-made order of every
+   * member. The local order is not rolled back when the write fails.
+   */
+  async changeItemOrder(oldIndex: number, newIndex: number, item: ListItemViewModel, newItems: readonly ListItemViewModel[]): Promise<void> {
+    const order = newItems.map((entry) => entry.id);
+    this.listItems = moveItem(this.listItems, oldIndex, newIndex, item);
+    this.itemIds = order;
+    this._sortListItems();
+    this.notifyListeners();
+    await this._listData.setItemOrder(this.listId, new ItemOrder({ itemIds: order }));
+  }
+
+  // --- end ---------------------------------------------------------------------------------
+
+  override async dispose(): Promise<void> {
+    if (this._busyTail !== undefined) clearTimeout(this._busyTail);
+    this._busyTail = undefined;
+    for (const cancel of [this._listSubscription, this._itemsSubscription, this._itemOrderSubscription, this._listUsersSubscription]) {
+      cancel?.();
+    }
+    this._listSubscription = this._itemsSubscription = this._itemOrderSubscription = this._listUsersSubscription = undefined;
+    super.dispose();
+  }
+
+  /** Which of the four subscriptions are running (for the screen's tests and diagnostics). */
+  get subscriptions(): { list: boolean; items: boolean; itemOrder: boolean; listUsers: boolean } {
+    return {
+      list: this._listSubscription !== undefined,
+      items: this._itemsSubscription !== undefined,
+      itemOrder: this._itemOrderSubscription !== undefined,
+      listUsers: this._listUsersSubscription !== undefined,
+    };
+  }
+}
+
+/** A failing stream ends; the screen keeps what it has, and the failure is reported. */
+function reportStreamError(error: unknown): void {
+  void crashReporter().captureException(error);
+}
