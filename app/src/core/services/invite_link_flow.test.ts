@@ -81,6 +81,6 @@ it("a short link opened by a new member joins them to the owner's list", async (
     joined.push([id, t]);
   });
   await vi.waitFor(() => expect(joined).toEqual([[listId, token]]), { timeout: 5000, interval: 10 });
-  const list = await first(owner.lists.getZimblyListStream(listId), (l) => (l?.users.length ?? 0) === 2);
+  const list = await first(owner.lists.getZimblyListStream(listId), (l) => (l?.users?.length ?? 0) === 2);
   expect(list?.users).toEqual([owner.uid, max.uid]);
 });
