@@ -16,7 +16,6 @@ import { parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
 import { applyWrite, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
-import { noteDataJson } from "./shared_docs";
 import { CLIENT_TOUCH_INTERVAL, MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
 
@@ -38,6 +37,8 @@ export interface GroupResult {
   outcomes: Outcome[];
   /** Every document the group changed, in the order first written. */
   changes: Map<string, DocChange>;
+  /** The wire JSON of each new document of `changes`. */
+  wires: Map<StoredDoc, string>;
 }
 
 /** Longest rejection message remembered for a client. */
@@ -56,11 +57,33 @@ interface ClientSlot {
 }
 
 /** A commit worked out in memory, ready to be written. */
-interface StagedCommit {
+class StagedCommit {
   /** Per path written: the stored document before the commit, and the commit's final one. */
-  changes: Map<string, DocChange>;
+  readonly changes = new Map<string, DocChange>();
   /** Wire JSON of each new document of `changes`. */
-  wires: Map<StoredDoc, string>;
+  readonly wires = new Map<StoredDoc, string>();
+  /** Stored documents read so far; storage does not change while a commit is worked out. */
+  private readonly stored = new Map<string, StoredDoc | null>();
+  /** Reads a document as the commit sees it so far (for the rules). */
+  readonly getDoc: (path: string) => DocumentData | null;
+
+  constructor(private readonly storage: Storage) {
+    this.getDoc = this.readData.bind(this);
+  }
+
+  /** The document at `path` after the commit's writes so far. */
+  current(path: string): StoredDoc | null {
+    const change = this.changes.get(path);
+    if (change) return change.after;
+    let doc = this.stored.get(path);
+    if (doc === undefined) this.stored.set(path, (doc = this.storage.getDoc(path)));
+    return doc;
+  }
+
+  private readData(path: string): DocumentData | null {
+    parseDocumentPath(path);
+    return this.current(path)?.data ?? null;
+  }
 }
 
 /** A storage failure while writing a commit; the group's transaction must not commit. */
@@ -117,6 +140,7 @@ export class CommitRunner {
   runGroup(commits: GroupCommit[], commitTime: number, alsoInTransaction?: () => void): GroupResult {
     const outcomes: Outcome[] = [];
     const changes = new Map<string, DocChange>();
+    const wires = new Map<StoredDoc, string>();
     const clients = new Map<string, Map<string, ClientSlot>>();
     this.storage.transaction(() => {
       for (const commit of commits) {
@@ -126,6 +150,7 @@ export class CommitRunner {
             const earlier = changes.get(path);
             changes.set(path, { before: earlier ? earlier.before : change.before, after: change.after });
           }
+          for (const [doc, wire] of own.wires) wires.set(doc, wire);
           outcomes.push({ ok: true, result: own.result });
         } catch (e) {
           if (e instanceof StorageFault) throw e.fault;
@@ -145,16 +170,16 @@ export class CommitRunner {
     for (const byClient of clients.values()) {
       for (const slot of byClient.values()) if (slot.record !== null) this.clientCache.set(slot.uid, slot.clientId, slot.record);
     }
-    return { outcomes, changes };
+    return { outcomes, changes, wires };
   }
 
   private runCommit(
     commit: GroupCommit,
     t: number,
     clients: Map<string, Map<string, ClientSlot>>,
-  ): { result: CommitResult; changes: Map<string, DocChange> } {
+  ): { result: CommitResult; changes: Map<string, DocChange>; wires: Map<StoredDoc, string> } {
     const { uid, origin } = commit;
-    if (!origin) return { result: { commitTime: t, duplicate: false }, changes: this.write(this.stage(uid, commit.writes, t)) };
+    if (!origin) return { result: { commitTime: t, duplicate: false }, ...this.write(this.stage(uid, commit.writes, t)) };
 
     checkOrigin(origin);
     const { clientId, mutationId } = origin;
@@ -163,7 +188,7 @@ export class CommitRunner {
     if (record && mutationId <= record.lastMutationId) {
       const rejection = record.rejected.find((r) => r.mid === mutationId);
       if (rejection) throw new StoreError(rejection.code, rejection.message);
-      return { result: { commitTime: t, duplicate: true }, changes: new Map() };
+      return { result: { commitTime: t, duplicate: true }, changes: new Map(), wires: new Map() };
     }
     const rejected = record?.rejected ?? [];
     const stored = slot.stored;
@@ -184,9 +209,9 @@ export class CommitRunner {
       }
       throw e;
     }
-    const changes = this.write(staged);
+    this.write(staged);
     slot.record = { lastMutationId: mutationId, rejected, touchedAt };
-    return { result: { commitTime: t, duplicate: false }, changes };
+    return { result: { commitTime: t, duplicate: false }, changes: staged.changes, wires: staged.wires };
   }
 
   private clientSlot(clients: Map<string, Map<string, ClientSlot>>, uid: string, clientId: string): ClientSlot {
@@ -206,25 +231,12 @@ export class CommitRunner {
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new StoreError("invalid-argument", `a commit may hold at most ${MAX_WRITES_PER_BATCH} writes`);
     }
-    const changes = new Map<string, DocChange>();
-    const wires = new Map<StoredDoc, string>();
-    /** Stored documents read so far; storage does not change while a commit is worked out. */
-    const stored = new Map<string, StoredDoc | null>();
-    const current = (path: string): StoredDoc | null => {
-      const change = changes.get(path);
-      if (change) return change.after;
-      let doc = stored.get(path);
-      if (doc === undefined) stored.set(path, (doc = this.storage.getDoc(path)));
-      return doc;
-    };
-    const getDoc = (path: string): DocumentData | null => {
-      parseDocumentPath(path);
-      return current(path)?.data ?? null;
-    };
+    const staged = new StagedCommit(this.storage);
+    const { changes, wires, getDoc } = staged;
     for (const write of writes) {
       checkWrite(write);
       const { path } = write;
-      const before = current(path);
+      const before = staged.current(path);
       const existing = before?.data ?? null;
       if (write.op === "update" && !before) {
         // Only a caller who may read the document learns that it is missing.
@@ -248,11 +260,11 @@ export class CommitRunner {
       const earlier = changes.get(path);
       changes.set(path, { before: earlier ? earlier.before : before, after });
     }
-    return { changes, wires };
+    return staged;
   }
 
   /** Writes a staged commit; a failure here is a StorageFault. */
-  private write(staged: StagedCommit): Map<string, DocChange> {
+  private write(staged: StagedCommit): StagedCommit {
     try {
       for (const [path, { before, after }] of staged.changes) {
         if (after === before) continue;
@@ -260,14 +272,12 @@ export class CommitRunner {
           this.storage.deleteDoc(path);
           continue;
         }
-        const wire = staged.wires.get(after)!;
-        this.storage.putDoc(after, wire, before);
-        noteDataJson(after.data, wire);
+        this.storage.putDoc(after, staged.wires.get(after)!, before);
       }
     } catch (e) {
       throw new StorageFault(e);
     }
-    return staged.changes;
+    return staged;
   }
 }
 

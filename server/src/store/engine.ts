@@ -12,7 +12,7 @@ import { cloneData, encodeValue, isMap, valueEquals, type DocumentData } from ".
 import { CommitRunner, type DocChange, type GroupCommit, type GroupResult } from "./commit_group";
 import { ListenerIndex, type Listener } from "./listeners";
 import { Rules, type AccessRequest, type RuleSet } from "./rules";
-import { freezeData, freezeDoc } from "./shared_docs";
+import { freezeData, freezeDoc, noteDataJson } from "./shared_docs";
 import { arrayElementKey, type Storage } from "./storage";
 import type {
   ChangeKind,
@@ -190,7 +190,7 @@ export class StoreEngine implements DocumentEngine {
       for (const c of batch) c.reject(error);
       return;
     }
-    this.publish(result.changes);
+    this.publish(result.changes, result.wires);
     result.outcomes.forEach((outcome, i) => {
       const c = batch[i]!;
       if (outcome.ok) c.resolve(outcome.result);
@@ -208,13 +208,17 @@ export class StoreEngine implements DocumentEngine {
    * Sends each concerned listener one event with all of the group's changes to its target. The
    * changes and their documents are frozen and shared by every listener they go to.
    */
-  private publish(changes: Map<string, DocChange>): void {
+  private publish(changes: Map<string, DocChange>, wires: Map<StoredDoc, string>): void {
     if (changes.size === 0 || this.listeners.size === 0) return;
     const events = new Map<Listener, Change[]>();
     for (const [path, { before, after }] of changes) {
       let dataChanged: boolean | undefined;
       if (before) freezeDoc(before);
-      if (after) freezeDoc(after);
+      if (after) {
+        freezeDoc(after);
+        const wire = wires.get(after);
+        if (wire !== undefined) noteDataJson(after.data, wire);
+      }
       // Every listener that sees this document change the same way gets the same change object.
       const shared: Partial<Record<ChangeKind, Change>> = {};
       this.listeners.forEachAffected(path, before, after, (l, was, is) => {
