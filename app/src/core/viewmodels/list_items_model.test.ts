@@ -35,11 +35,13 @@ async function listWith(items: [string, boolean][] = [], shared = false): Promis
   const listId = await newList(env, owner);
   for (const [content, checked] of items) {
     await owner.lists.createListItem(listId, new ListItem({ content, checked, updatedAt: new Date() }));
+    await nextMillisecond(); // creation times tell the items apart
   }
   if (shared) await join(owner, listId, member);
   return listId;
 }
 
+const nextMillisecond = () => new Promise((resolve) => setTimeout(resolve, 2));
 const itemDoc = (listId: string, itemId: string) => env.raw(`lists/${listId}/listItems/${itemId}`);
 
 describe("loading and watching", () => {
@@ -193,6 +195,37 @@ describe("own edits", () => {
     // With the option on the new item goes after the unchecked ones.
     const at = h.model.listItems.findIndex((i) => i.isNotPersited);
     expect(at).toBe(moveChecked ? unchecked : unchecked + checked);
+  });
+
+  it("a new item appears at once while the list still scrolls towards its place for 500 ms", async () => {
+    const h = await started(owner, await listWith([["a", false]]));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let arrived = false;
+    h.scroll.animateTo = (offset, animation) => {
+      h.scroll.animations.push({ offset, animation });
+      return new Promise((resolve) => setTimeout(resolve, animation.durationMs)).then(() => void (arrived = true));
+    };
+    await h.model.createItemInUI();
+    expect(h.model.listItems).toHaveLength(2);
+    expect(arrived).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(arrived).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(arrived).toBe(true);
+  });
+
+  it("a drag writes the ids of all items in the order shown at its end; with the option on a checked item stays below", async () => {
+    const listId = await listWith([["a", false], ["b", false], ["c", true]]);
+    const h = await started(owner, listId);
+    const [a, b, c] = h.model.listItems;
+    expect(shown(h.model)).toEqual([["a", false], ["b", false], ["c", true]]);
+    // "a" dropped below the checked "c".
+    await h.model.changeItemOrder(0, 2, a!, [b!, c!, a!]);
+    expect(env.raw(`itemOrder/${listId}`)?.itemIds).toEqual([b!.id, c!.id, a!.id]);
+    expect(shown(h.model)).toEqual([["b", false], ["a", false], ["c", true]]);
+    // Unchecking "c" puts it where the hand-made order has it: between "b" and "a".
+    await h.model.changeItem(c!.id, { checked: false });
+    expect(shown(h.model)).toEqual([["b", false], ["c", false], ["a", false]]);
   });
 
   it("the first item ever shows the hint for 5 seconds, then sends its event; later items show nothing", async () => {

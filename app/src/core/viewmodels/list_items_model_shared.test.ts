@@ -114,6 +114,7 @@ describe("two members editing one list", () => {
     const listId = await sharedList(owner, member, "Camping");
     for (const content of ["tent", "rope", "map"]) {
       await owner.lists.createListItem(listId, new ListItem({ content, updatedAt: new Date() }));
+      await new Promise((resolve) => setTimeout(resolve, 2)); // creation times tell the items apart
     }
     const [a, b] = [await started(owner, listId), await started(member, listId)];
     expect(contents(a)).toEqual(["tent", "rope", "map"]);
