@@ -110,6 +110,13 @@ describe("loading and watching", () => {
     await member.lists.createListItem(sharedId, new ListItem({ content: "late", updatedAt: new Date() }));
     await settle();
     expect(shared.model.listItems).toEqual([]);
+
+    // A screen closed while its list still loads starts nothing afterwards.
+    const closed = await openModel(owner, storedList(env, sharedId));
+    const loading = closed.model.init();
+    await closed.model.dispose();
+    await loading;
+    expect(closed.model.subscriptions).toEqual({ list: false, items: false, itemOrder: false, listUsers: false });
   });
 });
 
