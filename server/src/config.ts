@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
 import { loadProviderConfig, type ProviderConfig } from "./identity/provider_config";
+import { loadSandboxStoreConfig, type SandboxStoreConfig } from "./purchases/catalogue";
 
 export interface ServerConfig {
   port: number;
@@ -29,6 +30,8 @@ export interface ServerConfig {
   devSignInPort?: number;
   /** Origin of invite and short links (LINK_DOMAIN); the origin each request was addressed to when not set. */
   linkDomain?: string;
+  /** The sandbox store (SANDBOX_STORE=0 turns it off, SANDBOX_STORE_CATALOGUE names a catalogue file); on with the four tips when left out. */
+  sandboxStore?: SandboxStoreConfig;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -59,5 +62,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devSignIn: env.ZIMBLY_DEV_SIGN_IN === "1",
     devSignInPort: intSetting(env, "ZIMBLY_DEV_SIGN_IN_PORT", 0),
     linkDomain: env.LINK_DOMAIN || undefined,
+    sandboxStore: loadSandboxStoreConfig(env),
   };
 }

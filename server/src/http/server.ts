@@ -1,5 +1,5 @@
 // The one HTTP server: the built app, the identity routes, the telemetry sink, the link service,
-// the health check and the store socket.
+// the sandbox store, the health check and the store socket.
 
 import Fastify, { type FastifyError } from "fastify";
 import type { ServerConfig } from "../config";
@@ -14,6 +14,8 @@ import { sendError } from "./error_reply";
 import { attachStoreSocket } from "./store_socket";
 import { registerTelemetryRoutes } from "../telemetry/routes";
 import { registerLinkRoutes } from "../links/routes";
+import { DEFAULT_SANDBOX_STORE } from "../purchases/catalogue";
+import { registerPurchaseRoutes } from "../purchases/routes";
 
 export interface StartOptions {
   rules?: RuleSet;
@@ -73,6 +75,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     registerAuthConfigRoute(app, { devSignIn: dev !== null, providers: dev?.clients ?? publicProviderClients(providers) });
     registerTelemetryRoutes(app, backend, config);
     registerLinkRoutes(app, backend, { linkDomain: config.linkDomain });
+    await registerPurchaseRoutes(app, backend, config.sandboxStore ?? DEFAULT_SANDBOX_STORE, { clock: opts.clock });
     await registerAppFiles(app, config.appDir);
     sockets = attachStoreSocket(app.server, backend.openSession, {
       allowedOrigins: config.allowedOrigins,
