@@ -1,5 +1,7 @@
 // Figure 1: write-to-remote-listener latency with 100 listeners and 200 writes/s of a ~200-byte
-// item, one writer, against the floor: a raw `ws` relay's latency plus a raw SQLite commit.
+// item, one writer, against the floor: a raw `ws` relay's latency plus a raw SQLite commit, both
+// at the same rate of 200 writes/s. The floor with back-to-back commits (as measured for the
+// throughput figure) is printed beside it for comparison.
 
 import { itemWrite } from "./lib/item";
 import { LatencyProbe } from "./lib/latency_probe";
@@ -7,7 +9,7 @@ import { closeClients, startOurServer } from "./lib/our_server";
 import { atRate, sleep } from "./lib/pace";
 import { measureRelayLatency } from "./lib/relay_floor";
 import type { Report } from "./lib/report";
-import type { CommitFloor } from "./lib/sqlite_floor";
+import { measurePacedSqliteCommits, type CommitFloor } from "./lib/sqlite_floor";
 import { summarize, sumOfIndependent } from "./lib/stats";
 
 export interface FanOutSettings {
@@ -25,10 +27,19 @@ export async function fanOutLatency(report: Report, settings: FanOutSettings, co
   const relay = summarize(relaySamples);
   report.figure("floor_relay_latency_p50", relay.p50, "ms");
   report.figure("floor_relay_latency_p99", relay.p99, "ms");
+  // The commit part of the floor: raw commits issued at the writer's rate, since a commit after an
+  // idle gap is slower than one in a tight loop (see sqlite_floor.ts).
+  const paced = await measurePacedSqliteCommits(settings.perSecond, settings.durationMs);
+  const pacedSummary = summarize(paced.latencies);
+  report.figure("floor_sqlite_commit_at_rate_p50", pacedSummary.p50, "ms");
+  report.figure("floor_sqlite_commit_at_rate_p99", pacedSummary.p99, "ms");
   // The floor: a relay delay plus a commit delay, drawn independently for every delivery.
-  const floor = summarize(sumOfIndependent(relaySamples, commits.latencies));
+  const floor = summarize(sumOfIndependent(relaySamples, paced.latencies));
   report.figure("floor_fanout_latency_p50", floor.p50, "ms");
   report.figure("floor_fanout_latency_p99", floor.p99, "ms");
+  const tight = summarize(sumOfIndependent(relaySamples, commits.latencies));
+  report.figure("floor_fanout_latency_tight_commits_p50", tight.p50, "ms");
+  report.figure("floor_fanout_latency_tight_commits_p99", tight.p99, "ms");
 
   const ours = summarize(await measureOurs(report, settings));
   report.figure("fanout_latency_p50", ours.p50, "ms");
