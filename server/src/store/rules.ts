@@ -34,7 +34,10 @@ export interface RuleContext {
   incoming: DocumentData | null;
   /** For list: the collection read or query being asked for. */
   query: QueryTarget | null;
-  /** Reads another document; inside a write it sees the transaction's state. */
+  /**
+   * Reads another document; inside a write it sees the transaction's state. What it returns may
+   * be shared with other checks (and is then frozen): a rule must not change it.
+   */
   getDoc(path: string): DocumentData | null;
 }
 
