@@ -2,12 +2,33 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 const serverPort = Number(process.env.PORT || 8080);
 
+/** The app's version name: the package's version. */
+const versionName = (JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version?: string }).version ?? "";
+
+/** The build's number: APP_VERSION_CODE when set (a release pipeline's), else the checkout's commit count, else none. */
+function versionCode(): string {
+  const configured = process.env.APP_VERSION_CODE?.trim();
+  if (configured) return configured;
+  try {
+    return execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+  } catch {
+    return "";
+  }
+}
+
 export default defineConfig({
   root,
+  // Read by app/src/config.ts (appVersionName, appVersionCode); empty means unknown.
+  define: {
+    "import.meta.env.VITE_APP_VERSION_NAME": JSON.stringify(versionName),
+    "import.meta.env.VITE_APP_VERSION_CODE": JSON.stringify(versionCode()),
+  },
   plugins: [
     react(),
     // The installable app: the manifest, and a service worker that keeps the app shell (scripts,

@@ -59,3 +59,19 @@ export function linkDomain(): string {
 export function iosAppStoreId(): string {
   return buildSetting("VITE_IOS_APP_STORE_ID") ?? "";
 }
+
+// ---------------------------------------------------------------------------------------------
+// Version: fixed by the build (see app/vite.config.ts).
+
+/** The version name, e.g. "0.1.0": the package's version at build time; undefined outside a build. */
+export function appVersionName(): string | undefined {
+  return buildSetting("VITE_APP_VERSION_NAME");
+}
+
+/**
+ * The version code, the build's number: APP_VERSION_CODE at build time, else the number of
+ * commits of the built checkout; undefined when the build knew neither.
+ */
+export function appVersionCode(): string | undefined {
+  return buildSetting("VITE_APP_VERSION_CODE");
+}
