@@ -2,6 +2,7 @@
 // the default cloud app (made once per process) and a fresh set of services in the registry.
 
 import { AuthenticationService } from "./core/services/authentication_service";
+import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
 import { crashReporter } from "./core/services/telemetry";
 import { locator, setupLocator, type LocatorPlatform } from "./locator";
 import { initializeCloudApp, type CloudAppOptions } from "./platform/cloud_app";
@@ -32,7 +33,7 @@ export async function _initAppFoundation(options: AppFoundationOptions = {}): Pr
 export async function attemptLogin(): Promise<boolean> {
   try {
     if (await locator.get(AuthenticationService).login()) {
-      // The purchase service's ensureInit() is awaited here once that service is registered.
+      await locator.get(InAppPurchaseService).ensureInit();
       return true;
     }
     await new Promise<void>((resolve) => setTimeout(resolve, NO_USER_DELAY_MS));

@@ -2,12 +2,15 @@
 // session over HTTP, failures go to the real crash reporter and arrive at the server's sink.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { appRules } from "../../server/src/store/app_rules";
 import { InProcessTransport } from "../../server/src/store/in_process_transport";
 import { attemptLogin, NO_USER_DELAY_MS } from "./app_foundation";
 import { AuthenticationService } from "./core/services/authentication_service";
 import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv, type Identity } from "./core/services/auth_test_env";
 import { locator, setupLocator } from "./locator";
+import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
 import { SelfHostedDocumentStore } from "./platform/document_store/self_hosted_store";
+import { SandboxPlatformStore } from "./platform/store/sandbox_platform_store";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import { MemoryStorage } from "./platform/preferences/memory_storage";
 
@@ -15,18 +18,20 @@ let env: AuthTestEnv;
 const stores: SelfHostedDocumentStore[] = [];
 
 beforeAll(async () => {
-  env = await openAuthTestEnv();
+  // The app's rules, under which the purchase service reads the user's purchases.
+  env = await openAuthTestEnv({}, { rules: appRules });
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 afterAll(async () => {
+  if (locator.isRegistered(InAppPurchaseService)) locator.get(InAppPurchaseService).dispose();
   for (const store of stores) await store.terminate();
   await env?.close();
 });
 
-/** Fills the registry as start-up does, on this identity. */
-function start(identity: Identity): void {
+/** Fills the registry as start-up does, on this identity, with the server's sandbox store. */
+function start(identity: Identity, serverUrl = env.t.server.url): void {
   const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(env.t.server.backend), tokens: identity.client });
   stores.push(store);
   const preferences = new MemoryStorage();
@@ -35,6 +40,11 @@ function start(identity: Identity): void {
     store,
     openPreferences: () => openLocalStoragePreferences(preferences),
     signInClients: unusedSignInClients,
+    purchases: new SandboxPlatformStore({
+      baseUrl: () => serverUrl,
+      idToken: async (force) => (identity.provider.currentUser ? identity.provider.currentUser.getIdToken(force) : null),
+      confirm: () => Promise.resolve(false),
+    }),
   });
 }
 
@@ -61,14 +71,17 @@ describe("attemptLogin", () => {
     expect(call).toEqual({ done: true, value: false });
   });
 
-  it("a signed-in user: true without the wait", async () => {
+  it("a signed-in user: true once the purchase service is ready, without the wait", async () => {
     const identity = env.identity();
     await identity.client.signInAnonymously();
     start(identity);
-    vi.useFakeTimers();
+    // Timers stand still (the 4 s could never pass), while the store is reached over HTTP.
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
     const call = track(attemptLogin());
-    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 2000 && !call.done; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(call).toEqual({ done: true, value: true });
+    const purchases = locator.get(InAppPurchaseService);
+    expect([purchases.loading, purchases.isAvailable, purchases.products.length]).toEqual([false, true, 4]);
   });
 
   it("a session restored from storage renews its ID token at the server and answers true", async () => {

@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { AuthenticationService } from "./core/services/authentication_service";
 import { DialogPresenter, type DialogSurface } from "./core/services/dialog_presenter";
 import { DynamicLinkService } from "./core/services/dynamic_link_service";
+import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
 import { ListsModel } from "./core/viewmodels/lists_model";
 import { ListDataService } from "./core/services/list_data_service";
 import { MessageService } from "./core/services/message_service";
@@ -17,6 +18,8 @@ import type { DocumentStore } from "./platform/document_store/document_store";
 import type { IdentityProvider } from "./platform/identity/identity_provider";
 import type { LinkPlatform } from "./platform/links/link_platform";
 import { webLinkPlatform } from "./platform/links/web_link_platform";
+import type { PlatformStore } from "./platform/store/platform_store";
+import { webPlatformStore } from "./platform/store/web_platform_store";
 import { webSignInClients } from "./platform/identity/web_sign_in_clients";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import type { PreferencesStore } from "./platform/preferences/preferences_store";
@@ -67,6 +70,8 @@ export interface LocatorPlatform {
   openPreferences?: () => Promise<PreferencesStore>;
   /** The share-link service and the incoming links; our server's and the browser's by default. */
   links?: LinkPlatform;
+  /** The platform store; our server's sandbox store by default. */
+  purchases?: PlatformStore;
   /** Where dialogs appear; the root navigator by default. */
   dialogSurface?: DialogSurface<ReactNode>;
 }
@@ -79,9 +84,6 @@ function _unregisterService<T extends object>(type: ServiceType<T>): void {
 /**
  * Registers every service in order, each after removing its previous instance. Needs the
  * initialised default cloud app unless a store is given.
- *
- * Rows still to join, in their places:
- * 6 InAppPurchaseService (after SharedPreferenceService).
  */
 export function setupLocator(platform: LocatorPlatform = {}): void {
   const auth = platform.auth ?? defaultCloudApp().auth;
@@ -106,6 +108,11 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
   // The preferences start opening now; the service waits for them on every call.
   _unregisterService(SharedPreferenceService);
   locator.register(SharedPreferenceService, new SharedPreferenceService(openPreferences()));
+
+  // The previous instance stops listening to the store before its successor starts.
+  if (locator.isRegistered(InAppPurchaseService)) locator.get(InAppPurchaseService).dispose();
+  _unregisterService(InAppPurchaseService);
+  locator.register(InAppPurchaseService, new InAppPurchaseService(platform.purchases ?? webPlatformStore(auth)));
 
   // An empty table of dialog builders; setupDialogUi fills it.
   _unregisterService(DialogPresenter);
