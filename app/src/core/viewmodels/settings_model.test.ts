@@ -4,11 +4,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ListItem } from "../models/firestore";
 import { join } from "../services/data_service_test_env";
-import { PreferenceKeys } from "../services/shared_preference_service";
+import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
+import { locator, type ServiceType } from "../../locator";
 import { RECENT_LOGIN_MS } from "../../../../server/src/identity/provider_accounts";
 import {
   APP_VERSION_TITLE,
   SettingsEvents,
+  SettingsModel,
   appVersionMessageOf,
   isSendableFeedback,
 } from "./settings_model";
@@ -29,13 +31,18 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
+function replaceService<T extends object>(type: ServiceType<T>, instance: T): void {
+  locator.unregister(type);
+  locator.register(type, instance);
+}
+
 const address = (name: string) => ({ email: `${name}.${++mailbox}@example.org` });
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Counts the model's notifications. */
-function notifications(u: SettingsUser): () => number {
+function notifications(model: SettingsModel): () => number {
   let count = 0;
-  u.model.addListener(() => count++);
+  model.addListener(() => count++);
   return () => count;
 }
 
@@ -72,7 +79,7 @@ async function fullAccount(email?: string) {
 describe("list options", () => {
   it("init mirrors the preferences (an absent move option reads as on) and notifies", async () => {
     const u = await env.user();
-    const count = notifications(u);
+    const count = notifications(u.model);
     await u.model.init();
     expect([u.model.moveCheckedItemsToBottom, u.model.userRandomFontForListTitle, count()]).toEqual([true, false, 1]);
 
@@ -90,7 +97,7 @@ describe("list options", () => {
   ])("setSetting(%s): stored, logged with setTo, mirrored, one notification", async (key, event) => {
     const u = await env.user();
     await u.model.init();
-    const count = notifications(u);
+    const count = notifications(u.model);
     for (const value of [false, true]) {
       await u.model.setSetting(key, value);
       expect(await u.prefs.getBool(key)).toBe(value);
@@ -100,6 +107,18 @@ describe("list options", () => {
     expect(count()).toBe(2);
     const names = Object.values(SettingsEvents).filter((n) => n.startsWith("List_Setting_"));
     expect(await eventsNamed(u, ...names)).toEqual(event === null ? [] : [[event, { setTo: false }], [event, { setTo: true }]]);
+  });
+
+  it("a preference that cannot be written logs nothing and changes nothing", async () => {
+    const u = await env.user();
+    // This device refuses local storage: the preferences never open.
+    replaceService(SharedPreferenceService, new SharedPreferenceService(Promise.reject(new Error("no local storage"))));
+    const model = new SettingsModel();
+    const count = notifications(model);
+    await expect(model.setSetting(PreferenceKeys.userRandomFontForListTitle, true)).rejects.toThrow("no local storage");
+    expect([model.userRandomFontForListTitle, count()]).toEqual([false, 0]);
+    expect(await eventsNamed(u, SettingsEvents.useRandomFontForList)).toEqual([]);
+    model.dispose();
   });
 });
 
@@ -227,7 +246,7 @@ describe("sign-in, log-out and panel", () => {
 
   it("setLoginPanelSelected stores the flag and notifies each time", async () => {
     const u = await env.user();
-    const count = notifications(u);
+    const count = notifications(u.model);
     expect(u.model.loginPanelSelected).toBe(false);
     u.model.setLoginPanelSelected(true);
     expect(u.model.loginPanelSelected).toBe(true);
