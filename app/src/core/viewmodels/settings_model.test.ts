@@ -81,7 +81,8 @@ describe("list options", () => {
     const u = await env.user();
     const count = notifications(u.model);
     await u.model.init();
-    expect([u.model.moveCheckedItemsToBottom, u.model.userRandomFontForListTitle, count()]).toEqual([true, false, 1]);
+    // Once for the options, once passed on from the purchase service's loading.
+    expect([u.model.moveCheckedItemsToBottom, u.model.userRandomFontForListTitle, count()]).toEqual([true, false, 2]);
 
     await u.prefs.setBool(PreferenceKeys.moveCheckedItemsToBottom, false);
     await u.prefs.setBool(PreferenceKeys.userRandomFontForListTitle, true);
@@ -252,6 +253,38 @@ describe("sign-in, log-out and panel", () => {
     expect(u.model.loginPanelSelected).toBe(true);
     u.model.setLoginPanelSelected(false);
     expect([u.model.loginPanelSelected, count()]).toEqual([false, 2]);
+  });
+});
+
+describe("purchase service", () => {
+  it("init initialises it and passes its notices on, once per model; dispose stops them", async () => {
+    const u = await env.user();
+    expect(u.purchases.loading).toBe(true);
+    await u.model.init();
+    expect([u.purchases.loading, u.purchases.isAvailable]).toEqual([false, true]);
+    await u.model.init();
+    const count = notifications(u.model);
+    await u.purchases.initStoreInfo();
+    expect(count()).toBe(1);
+    u.model.dispose();
+    await u.purchases.initStoreInfo();
+    expect(count()).toBe(1);
+  });
+
+  it("a successful login reloads the user's purchases; one that is not leaves the service alone", async () => {
+    const u = await env.user();
+    await u.model.init();
+    const purchaseIds = () => u.purchases.userPurchases.map((p) => p.purchaseId);
+    await u.users.upsertUserPurchase("€1.99", "tip.coffee", "GPA.7", "data", "Coffee", "1700000000000", u.uid);
+    const count = notifications(u.model);
+
+    env.dialogs.next("google", "close");
+    expect(await u.model.loginWithGoogle()).toBe("signInAborted");
+    expect([purchaseIds(), count()]).toEqual([[], 0]);
+
+    env.dialogs.next("google", address("buyer"));
+    expect(await u.model.loginWithGoogle()).toBe("success");
+    expect([purchaseIds(), count()]).toEqual([["GPA.7"], 1]);
   });
 });
 

@@ -6,11 +6,12 @@
 // identity provider. Store and identity errors are not caught here; they end the screen's action.
 
 import { AuthenticationService } from "../services/authentication_service";
-import type { AuthResult } from "../services/auth_result";
+import { AuthResult } from "../services/auth_result";
+import { InAppPurchaseService } from "../services/in_app_purchase_service";
 import { ListDataService } from "../services/list_data_service";
 import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
 import { UserDataService } from "../services/user_data_service";
-import { analytics } from "../services/telemetry";
+import { analytics, crashReporter } from "../services/telemetry";
 import { uuidV4 } from "../services/uuid_v4";
 import { ListUser, UserData } from "../models/firestore";
 import { appVersionCode, appVersionName } from "../../config";
@@ -81,10 +82,10 @@ export class SettingsModel extends ViewModel {
   private readonly _authenticationService: AuthenticationService;
   private readonly _listDataService: ListDataService;
   private readonly _userDataService: UserDataService;
-  // InAppPurchaseService (registry row 6) is looked up here once it exists: init subscribes to its
-  // change notices and awaits its ensureInit, and a successful provider login awaits its
-  // initStoreInfo for the now signed-in user.
+  private readonly _inAppPurchaseService: InAppPurchaseService;
   private readonly _sharedPreferenceService: SharedPreferenceService;
+  /** Stops forwarding the purchase service's change notices; set by init. */
+  private _stopPurchaseNotices: (() => void) | null = null;
 
   /** The text of the feedback input in the sliding panel. */
   readonly feedbackController = new TextEditingController();
@@ -98,6 +99,7 @@ export class SettingsModel extends ViewModel {
     this._authenticationService = locator.get(AuthenticationService);
     this._listDataService = locator.get(ListDataService);
     this._userDataService = locator.get(UserDataService);
+    this._inAppPurchaseService = locator.get(InAppPurchaseService);
     this._sharedPreferenceService = locator.get(SharedPreferenceService);
   }
 
@@ -127,11 +129,17 @@ export class SettingsModel extends ViewModel {
     return uid;
   }
 
-  /** Reads the two list options from the preferences. */
+  /**
+   * Reads the two list options from the preferences, then passes the purchase service's change
+   * notices on to the screen (once per model) and makes sure that service is initialised.
+   */
   async init(): Promise<void> {
     this._moveCheckedItemsToBottom = await this._sharedPreferenceService.getBool(PreferenceKeys.moveCheckedItemsToBottom);
     this._userRandomFontForListTitle = await this._sharedPreferenceService.getBool(PreferenceKeys.userRandomFontForListTitle);
     this.notifyListeners();
+    if (this.disposed) return;
+    this._stopPurchaseNotices ??= this._inAppPurchaseService.addListener(() => this.notifyListeners());
+    await this._inAppPurchaseService.ensureInit();
   }
 
   /**
@@ -211,10 +219,22 @@ export class SettingsModel extends ViewModel {
     return this._login(SettingsLoginMethods.facebook, () => this._authenticationService.signInWithFacebookAttempt());
   }
 
+  /**
+   * Logs the login method, runs the attempt, and after a success has the purchase service reload
+   * the store information for the now signed-in user. The sign-in has happened by then, so a
+   * failing reload is reported to crash reporting and the result stays success.
+   */
   private async _login(method: string, attempt: () => Promise<AuthResult>): Promise<AuthResult> {
     analytics().logEvent(SettingsEvents.login, { method });
-    // On success the purchase service reloads its store information here, once it exists.
-    return attempt();
+    const result = await attempt();
+    if (result === AuthResult.success) {
+      try {
+        await this._inAppPurchaseService.initStoreInfo();
+      } catch (e) {
+        await crashReporter().captureException(e);
+      }
+    }
+    return result;
   }
 
   /** Signs out. The screen then clears the preferences and restarts the app. */
@@ -250,5 +270,11 @@ export class SettingsModel extends ViewModel {
   /** The app-version message from the build's version name and code. */
   appVersionMessage(): AppVersionMessage {
     return appVersionMessageOf(readOrUndefined(appVersionName), readOrUndefined(appVersionCode));
+  }
+
+  override dispose(): void {
+    this._stopPurchaseNotices?.();
+    this._stopPurchaseNotices = null;
+    super.dispose();
   }
 }

@@ -1,6 +1,6 @@
 // Test support for SettingsModel (used only by tests): the real server on a loopback port with the
-// app's access rules and the development sign-in provider standing in for Google, Apple and
-// Facebook; users signed in anonymously through the real identity client, each with a store client
+// app's access rules, its sandbox store, and the development sign-in provider standing in for
+// Google, Apple and Facebook; users signed in anonymously through the real identity client, each with a store client
 // of their own over the in-process transport and a registry set up for them; direct reads of what
 // SQLite holds; and the analytics events the server's sink received.
 
@@ -8,6 +8,7 @@
 import { startDevProvider, type DevProvider } from "../../../../server/src/identity/dev_provider/dev_provider";
 import { appRules } from "../../../../server/src/store/app_rules";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
+import { DEFAULT_CATALOGUE } from "../../../../server/src/purchases/catalogue";
 import { SqliteStorage } from "../../../../server/src/store/sqlite_storage";
 import { EventStore, type StoredEvent } from "../../../../server/src/telemetry/event_store";
 import { encodeData, type DocumentData } from "../../../../protocol/values";
@@ -15,12 +16,14 @@ import { SelfHostedDocumentStore } from "../../platform/document_store";
 import type { LinkPlatform } from "../../platform/links/link_platform";
 import { openLocalStoragePreferences } from "../../platform/preferences/local_storage_preferences";
 import { MemoryStorage } from "../../platform/preferences/memory_storage";
+import { SandboxPlatformStore } from "../../platform/store/sandbox_platform_store";
 /* eslint-enable no-restricted-imports */
 import { setupLocator, locator } from "../../locator";
 import { CardFont, UserData, ZimblyList } from "../models/firestore";
 import { AuthDialogs } from "../services/auth_dialogs";
 import { openAuthTestEnv, type AuthTestEnv, type Identity } from "../services/auth_test_env";
 import { AuthenticationService } from "../services/authentication_service";
+import { InAppPurchaseService } from "../services/in_app_purchase_service";
 import { first, type Client } from "../services/data_service_test_env";
 import { ListDataService } from "../services/list_data_service";
 import { SharedPreferenceService } from "../services/shared_preference_service";
@@ -32,6 +35,7 @@ export interface SettingsUser extends Client {
   identity: Identity;
   auth: AuthenticationService;
   prefs: SharedPreferenceService;
+  purchases: InAppPurchaseService;
   model: SettingsModel;
 }
 
@@ -71,13 +75,14 @@ const noLinks: () => LinkPlatform = () => ({
 export async function openSettingsTestEnv(): Promise<SettingsTestEnv> {
   let skewMs = 0;
   const dev: DevProvider = await startDevProvider();
-  const auth = await openAuthTestEnv({}, { rules: appRules, providers: dev.providers, clock: () => Date.now() + skewMs });
+  const auth = await openAuthTestEnv({ sandboxStore: { enabled: true, catalogue: DEFAULT_CATALOGUE } }, { rules: appRules, providers: dev.providers, clock: () => Date.now() + skewMs });
   const dialogs = new AuthDialogs(dev);
   const backend = auth.t.server.backend;
   const storage = new SqliteStorage(backend.db);
   const eventStore = new EventStore(backend.db);
   const stores: SelfHostedDocumentStore[] = [];
   const models: SettingsModel[] = [];
+  const services: InAppPurchaseService[] = [];
   return {
     auth,
     dialogs,
@@ -89,17 +94,26 @@ export async function openSettingsTestEnv(): Promise<SettingsTestEnv> {
       const uid = (await identity.provider.signInAnonymously()).user.uid;
       const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(backend), tokens: identity.client });
       stores.push(store);
+      const url = auth.t.server.url;
+      const purchases = new SandboxPlatformStore({
+        baseUrl: () => url,
+        idToken: (force) => identity.provider.currentUser?.getIdToken(force) ?? Promise.resolve(null),
+        confirm: () => Promise.reject(new Error("nothing is bought in these tests")),
+        retryDelayMs: 50,
+      });
       setupLocator({
         auth: identity.provider,
         store,
         signInClients: dialogs.clients,
         openPreferences: () => openLocalStoragePreferences(new MemoryStorage()),
         links: noLinks(),
+        purchases,
       });
       const users = locator.get(UserDataService);
       if (userName !== null) await users.upsertUser(uid, new UserData({ userName }));
       const model = new SettingsModel();
       models.push(model);
+      services.push(locator.get(InAppPurchaseService));
       return {
         uid,
         store,
@@ -108,6 +122,7 @@ export async function openSettingsTestEnv(): Promise<SettingsTestEnv> {
         users,
         auth: locator.get(AuthenticationService),
         prefs: locator.get(SharedPreferenceService),
+        purchases: locator.get(InAppPurchaseService),
         model,
       };
     },
@@ -136,6 +151,7 @@ export async function openSettingsTestEnv(): Promise<SettingsTestEnv> {
       // close would wait for that connection, so let it finish first.
       await auth.loginEvents();
       for (const model of models) model.dispose();
+      for (const service of services) service.dispose();
       for (const store of stores) await store.terminate();
       await auth.close();
       await dev.close();
