@@ -155,6 +155,16 @@ describe("InAppPurchaseService on stores that cannot sell the tips", () => {
     expect([u.service.isAvailable, u.service.loading, u.service.products, u.service.userPurchases]).toEqual([false, false, [], []]);
   });
 
+  it("a purchase the store cannot be reached for is a reported error, not a failure of the call", async () => {
+    const u = await env.user("http://127.0.0.1:1");
+    const reported = env.auth.reports().length;
+    const coffee = { id: COFFEE_SMALL, title: "Small coffee", description: "", price: "€1.99", rawPrice: 1.99, currencyCode: "EUR" };
+    await u.service.makeAPurchase(coffee);
+    expect(u.service.purchasePending).toBe(false);
+    await until(() => env.auth.reports().slice(reported).some((r) => r.message?.startsWith("IAPError: the store could not be reached") === true), "the crash message");
+    expect(u.sheet.asked).toEqual([]);
+  });
+
   it("the store knows none of the tips: available, no products, purchases emptied and not read", async () => {
     const other = await startTestServer({
       sandboxStore: { enabled: true, catalogue: { ...DEFAULT_CATALOGUE, products: [{ ...DEFAULT_CATALOGUE.products[0]!, id: EXTRA_PRODUCT }] } },

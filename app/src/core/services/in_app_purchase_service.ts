@@ -133,9 +133,19 @@ export class InAppPurchaseService {
     this.notifyListeners();
   }
 
-  /** Starts buying one tip; the outcome arrives later as purchase updates. */
+  /**
+   * Starts buying one tip; the outcome arrives later as purchase updates. A store that cannot be
+   * reached is handled as a purchase error (reported, pending cleared), not thrown at the screen.
+   */
   async makeAPurchase(productDetails: ProductDetails): Promise<void> {
-    if (await this._store.buyConsumable(productDetails)) this._showPendingUI();
+    let accepted: boolean;
+    try {
+      accepted = await this._store.buyConsumable(productDetails);
+    } catch (e) {
+      this._handleError({ message: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    if (accepted) this._showPendingUI();
   }
 
   /** Reloads the user's recorded purchases. */
