@@ -217,6 +217,22 @@ describe("restarts and shutdown", () => {
     }
   });
 
+  it("does not wait on a request that never finishes at shutdown", async () => {
+    const t = await startTestServer({}, { shutdownGraceMs: 200 });
+    try {
+      // A request whose body never arrives keeps its connection busy.
+      const conn = connect(t.server.port, "127.0.0.1");
+      await new Promise<void>((resolve) => conn.once("connect", () => resolve()));
+      conn.write("POST /auth/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{");
+      const ended = new Promise<void>((resolve) => conn.once("close", () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await t.server.close();
+      await ended;
+    } finally {
+      await t.cleanup();
+    }
+  });
+
   it("closes open sockets with 1001 on shutdown and keeps what was acknowledged", async () => {
     const t = await startTestServer();
     try {

@@ -27,6 +27,8 @@ export interface StartOptions {
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
   clock?: () => number;
+  /** How long running HTTP requests may take to finish at shutdown before they are cut; 5 s by default. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -101,6 +103,13 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       await backend.engine.close();
       await new Promise<void>((resolve) => setImmediate(resolve));
       await sockets.closeAll();
+      // Requests still running (a long-lived update stream, a slow client) get a few seconds,
+      // then their connections are cut, so shutdown never hangs on them.
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, opts.shutdownGraceMs ?? 5000)));
+      await Promise.race([httpClosed, grace]);
+      clearTimeout(timer);
+      app.server.closeAllConnections();
       await httpClosed;
     } finally {
       await backend.close();
