@@ -4,6 +4,7 @@ import { first } from "../services/data_service_test_env";
 import { PreferenceKeys } from "../services/shared_preference_service";
 import { AppColors } from "../../styles";
 import { locator } from "../../locator";
+import { InAppPurchaseService } from "../services/in_app_purchase_service";
 import { FIRST_LIST_CREATED_EVENT, FIRST_LIST_MESSAGE_MS, LIST_INSERT_INTERVAL_MS, ListsModel } from "./lists_model";
 import { openListsTestEnv, until, type ListsTestEnv, type TestUser } from "./lists_model_test_env";
 
@@ -38,6 +39,15 @@ const stored = (u: TestUser) => first(u.lists.getZimblyListsStream(u.uid));
 
 // Only the stagger's periodic timer is faked; the store's own timers and microtasks stay real.
 const fakeStagger = () => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+
+describe("ListsModel start", () => {
+  it("init loads the user's purchases into the purchase service", async () => {
+    const u = await env.user();
+    await u.users.upsertUserPurchase("1,99 €", "small_coffee", "p-1", "verification", "Small coffee", new Date().toISOString(), u.uid);
+    await u.model.init();
+    expect(locator.get(InAppPurchaseService).userPurchases.map((p) => p.purchaseId)).toEqual(["p-1"]);
+  });
+});
 
 describe("ListsModel lists stream", () => {
   it("feeds a first delivery one card per 100 ms, newest first, and stops its timer on the tick after the last", async () => {

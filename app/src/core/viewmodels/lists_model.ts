@@ -5,6 +5,7 @@
 
 import { DialogPresenter, type DialogResponse } from "../services/dialog_presenter";
 import { DynamicLinkService } from "../services/dynamic_link_service";
+import { InAppPurchaseService } from "../services/in_app_purchase_service";
 import { ListDataService } from "../services/list_data_service";
 import { AuthenticationService } from "../services/authentication_service";
 import { MessageService } from "../services/message_service";
@@ -39,7 +40,7 @@ export class ListsModel extends ViewModel {
   private readonly _messageService: MessageService;
   private readonly _sharedPreferenceService: SharedPreferenceService;
   private readonly _dialogPresenter: DialogPresenter;
-  // InAppPurchaseService (registry row 6) is looked up here, and its loadUserPurchases awaited in init, once it exists.
+  private readonly _inAppPurchaseService: InAppPurchaseService;
 
   /** The text of the add-list panel's input. */
   readonly listNameController = new TextEditingController();
@@ -68,6 +69,7 @@ export class ListsModel extends ViewModel {
     this._userDataService = locator.get(UserDataService);
     this._messageService = locator.get(MessageService);
     this._sharedPreferenceService = locator.get(SharedPreferenceService);
+    this._inAppPurchaseService = locator.get(InAppPurchaseService);
     // For the confirmation of deleting and leaving; registered before this model.
     this._dialogPresenter = locator.get(DialogPresenter);
   }
@@ -93,6 +95,7 @@ export class ListsModel extends ViewModel {
     this._initStarted = true;
     this._streamLists();
     await this._handleDynamicLinks();
+    await this._inAppPurchaseService.loadUserPurchases();
     this.firstListAdded = await this._sharedPreferenceService.getBool(PreferenceKeys.firstListAdded);
     this.notifyListeners();
   }
