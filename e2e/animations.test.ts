@@ -1,23 +1,14 @@
 // The loading figure's burst, the walking figure and the loading screen, in Chromium on a phone.
 
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhone } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { expect, it } from "vitest";
+import { newPhone } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp();
 
 it("two quick taps give one burst and one run of the action; a later tap bursts again", async () => {
-  const { page, context } = await newPhone(browser);
-  await page.goto(`${app.url}/dev/kit`);
+  const { page, context } = await newPhone(suite.browser);
+  await page.goto(`${suite.app.url}/dev/kit`);
   const figure = page.getByTestId("loading-widget");
   await figure.scrollIntoViewIfNeeded();
   await expect.poll(() => figure.getAttribute("data-loaded")).toBe("true");
@@ -33,8 +24,8 @@ it("two quick taps give one burst and one run of the action; a later tap bursts 
 });
 
 it("the walking figure walks once and is gone; the loading screen swings its frames", async () => {
-  const { page, context } = await newPhone(browser);
-  await page.goto(`${app.url}/dev/kit`);
+  const { page, context } = await newPhone(suite.browser);
+  await page.goto(`${suite.app.url}/dev/kit`);
   const walker = page.getByTestId("walking-zimbly");
   await walker.scrollIntoViewIfNeeded();
   await expect.poll(() => walker.getAttribute("data-walk")).toBe("walking");
@@ -65,9 +56,9 @@ it("the walking figure walks once and is gone; the loading screen swings its fra
 });
 
 it("with less motion asked for: the loading screen keeps its first frame, the walker stays away, a tap on the figure still runs the action", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await newPhone(suite.browser);
   await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.goto(`${app.url}/dev/kit`);
+  await page.goto(`${suite.app.url}/dev/kit`);
   const figure = page.getByTestId("loading-widget");
   await figure.scrollIntoViewIfNeeded();
   await expect.poll(() => figure.getAttribute("data-loaded")).toBe("true");

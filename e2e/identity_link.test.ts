@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { ProviderId } from "../protocol/auth";
-import { launchBrowser, newPhone } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { newPhone } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer({ ZIMBLY_DEV_SIGN_IN: "1" })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 async function signInAnonymously(page: Page): Promise<string> {
-  await page.goto(`${app.url}/dev/sign-in`);
+  await page.goto(`${suite.app.url}/dev/sign-in`);
   await page.getByTestId("op-anonymous").waitFor({ timeout: 10_000 }).catch(async (e: unknown) => {
     throw new Error(`the development sign-in page did not open: ${await page.locator("body").innerText().catch(() => "?")}`, { cause: e });
   });
@@ -42,7 +34,7 @@ async function expectLinked(page: Page, uid: string, providerId: ProviderId, ema
   expect(await text(page, "anonymous")).toBe("false");
   expect(await text(page, "email")).toBe(email);
   // The server agrees: the same account, now with the provider linked.
-  expect(app.server.backend.identity.currentUser(uid)).toMatchObject({
+  expect(suite.app.server.backend.identity.currentUser(uid)).toMatchObject({
     isAnonymous: false,
     email,
     providers: [{ providerId, email, displayName: name }],
@@ -55,7 +47,7 @@ describe.each([
   { op: "facebook", label: "Facebook", providerId: "facebook.com" },
 ] as const)("$label through the development provider", ({ op, label, providerId }) => {
   it("an anonymous user links it in a popup and keeps the user id", async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await newPhone(suite.browser);
     const uid = await signInAnonymously(page);
     expect(uid).toMatch(/^[A-Za-z0-9_-]{10,}$/);
     const email = `${op}.linker@example.com`;
@@ -66,13 +58,13 @@ describe.each([
       throw new Error(`the sign-in window stayed open at ${popup.url()}`, { cause: e });
     });
     await expectLinked(page, uid, providerId, email, "Lin Ker");
-    expect(app.server.backend.identity.signInMethodsForEmail(email)).toEqual([providerId]);
+    expect(suite.app.server.backend.identity.signInMethodsForEmail(email)).toEqual([providerId]);
     await context.close();
   });
 });
 
 it("closing the sign-in window is a cancelled sign-in and changes nothing", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await newPhone(suite.browser);
   const uid = await signInAnonymously(page);
   const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("op-google").click()]);
   await popup.waitForURL(/\/interaction\//);
@@ -84,14 +76,14 @@ it("closing the sign-in window is a cancelled sign-in and changes nothing", asyn
 });
 
 it("with popups blocked, the sign-in goes by redirect and is finished on return", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await newPhone(suite.browser);
   await context.addInitScript(() => {
     window.open = () => null;
   });
   const uid = await signInAnonymously(page);
   await page.getByTestId("op-google").click();
   await pickAccount(page, "Google", "redirected@example.com", "Red Irect");
-  await page.waitForURL(`${app.url}/dev/sign-in`);
+  await page.waitForURL(`${suite.app.url}/dev/sign-in`);
   await expectLinked(page, uid, "google.com", "redirected@example.com", "Red Irect");
   await context.close();
 });

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { expect, it } from "vitest";
 import { ANDROID_PACKAGE_NAME, IOS_BUNDLE_ID, LINKS_PATH, createShortLinkReplySchema, inviteLink } from "../protocol/links";
 import { tokenBundleSchema } from "../protocol/auth";
-import { launchBrowser, newPhone } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { newPhone } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp();
 
 const TOKEN = "0b7e4d1c-3f2a-4c5e-9a8b-1d2e3f4a5b6c";
 
 async function shortLinkFor(link: string): Promise<string> {
-  const { idToken } = tokenBundleSchema.parse(await (await fetch(new URL("/auth/anonymous", app.url), { method: "POST" })).json());
-  const origin = new URL(app.url).origin;
-  const res = await fetch(new URL(LINKS_PATH, app.url), {
+  const { idToken } = tokenBundleSchema.parse(await (await fetch(new URL("/auth/anonymous", suite.app.url), { method: "POST" })).json());
+  const origin = new URL(suite.app.url).origin;
+  const res = await fetch(new URL(LINKS_PATH, suite.app.url), {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
     body: JSON.stringify({
@@ -34,8 +25,8 @@ async function shortLinkFor(link: string): Promise<string> {
 }
 
 it("an invite link starts the app, which keeps the link for the lists screen and clears the address bar; short links lead there, with the service worker too", async () => {
-  const origin = new URL(app.url).origin;
-  const { page, context } = await newPhone(browser);
+  const origin = new URL(suite.app.url).origin;
+  const { page, context } = await newPhone(suite.browser);
   const first = inviteLink(origin, "listOne", TOKEN);
   await page.goto(first);
   await page.locator('[data-route="splash_switcher"]').waitFor();

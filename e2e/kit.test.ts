@@ -1,25 +1,17 @@
 // The presentation kit on its dev-only page, in a phone browser: the pressable surface's tap
 // timing and cancellation with real touch input, and screenshots of the page.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newPhone } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { newPhone } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 import { kitUrl, touchDrag, watchTaps } from "./support/kit_page";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp();
 
 async function openKit(device: "android" | "iphone" = "android"): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhone(browser, { device });
-  await page.goto(kitUrl(app.url));
+  const { page, context } = await newPhone(suite.browser, { device });
+  await page.goto(kitUrl(suite.app.url));
   await page.getByTestId("kit-clickable").waitFor();
   return { page, close: () => context.close() };
 }

@@ -1,23 +1,15 @@
 // Snackbars and the confirmation dialog in Chromium on a phone, driven from the kit page.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newPhone } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { newPhone } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp();
 
 async function kitPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhone(browser);
-  await page.goto(`${app.url}/dev/kit`);
+  const { page, context } = await newPhone(suite.browser);
+  await page.goto(`${suite.app.url}/dev/kit`);
   await page.getByTestId("dev-messages").waitFor();
   return { page, close: () => context.close() };
 }

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newPhone, type PhoneOptions } from "./support/browser";
-import { startAppServer, type AppServer } from "./support/app_server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { newPhone, type PhoneOptions } from "./support/browser";
+import { useBrowserAndApp } from "./support/suite";
 import { rightward, touchPath } from "./support/touch";
 
-let browser: Browser;
-let app: AppServer;
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useBrowserAndApp();
 
 async function phoneAt(path: string, opts: PhoneOptions = {}): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhone(browser, opts);
-  await page.goto(new URL(path, app.url).toString());
+  const { page, context } = await newPhone(suite.browser, opts);
+  await page.goto(new URL(path, suite.app.url).toString());
   return { page, close: () => context.close() };
 }
 
@@ -127,18 +119,18 @@ describe("the list screen's swipe-back on iOS", () => {
 
 describe("the installable app", () => {
   it("has a manifest with the app's name, icons, colour and orientation", async () => {
-    const response = await fetch(new URL("/manifest.webmanifest", app.url));
+    const response = await fetch(new URL("/manifest.webmanifest", suite.app.url));
     expect(response.ok).toBe(true);
     const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
     expect(manifest).toMatchObject({ name: "Zimbly List", display: "standalone", orientation: "portrait", theme_color: "#09beb4", start_url: "/" });
     for (const size of ["192x192", "512x512"]) expect(manifest.icons.some((i) => i.sizes === size && i.purpose === "any")).toBe(true);
     expect(manifest.icons.some((i) => i.purpose === "maskable")).toBe(true);
-    for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, app.url))).status).toBe(200);
+    for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, suite.app.url))).status).toBe(200);
   });
 
   it("opens without a network once the service worker has kept the app shell", async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(new URL(SHELL, app.url).toString());
+    const { page, context } = await newPhone(suite.browser);
+    await page.goto(new URL(SHELL, suite.app.url).toString());
     await page.getByTestId("welcome").waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     await context.setOffline(true);
