@@ -99,3 +99,15 @@ export const rejection = (p: Promise<unknown>): Promise<unknown> =>
     () => "resolved",
     (e: unknown) => e,
   );
+
+/**
+ * Waits until `check` holds, for at most `timeoutMs`, on real turns of the event loop (so it also
+ * works while timers are faked).
+ */
+export async function until(check: () => boolean, what = "the condition", timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}

@@ -147,11 +147,4 @@ export async function openPurchaseTestEnv(catalogue: Catalogue = TEST_CATALOGUE)
   };
 }
 
-/** Polls (bounded) until `check` holds. */
-export async function until(check: () => boolean, what = "the condition", timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { until } from "./data_service_test_env";

@@ -128,17 +128,7 @@ export async function openModel(client: Client, list: ZimblyList, options: Harne
   return { model, scroll, dialogs, snackbars, shownSnackbars, preferences, notifications: () => count };
 }
 
-/**
- * Waits until `condition` holds, for at most 5 seconds, on real turns of the event loop (so it
- * also works while timers are faked).
- */
-export async function until(condition: () => boolean, what = "the condition"): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
+export { until } from "../services/data_service_test_env";
 
 /** Lets every delivery in flight arrive (a few turns of the event loop). */
 export async function settle(turns = 50): Promise<void> {

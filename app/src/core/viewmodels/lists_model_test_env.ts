@@ -181,11 +181,4 @@ export async function openListsTestEnv(): Promise<ListsTestEnv> {
   };
 }
 
-/** Polls (bounded) until `check` holds. */
-export async function until(check: () => boolean, what = "the condition", timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { until } from "../services/data_service_test_env";
