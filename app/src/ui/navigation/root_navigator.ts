@@ -168,13 +168,7 @@ export class RootNavigator {
   push<T>(name: string, args?: unknown): Promise<T | undefined> {
     const route = this.build(name, args);
     if (route instanceof Error) return Promise.reject(route);
-    const record = this.newRecord(route, args, "entering");
-    this.records.push(record);
-    this.history?.push(this.live().length - 1);
-    this.changed();
-    this.tell(route.name, "push");
-    this.enter(record);
-    return this.resultOf<T>(record);
+    return this.open<T>(this.newRecord(route, args, "entering"));
   }
 
   /** Opens the named route in place of the top one, whose pusher gets `result`. */
@@ -254,12 +248,7 @@ export class RootNavigator {
       barrier: { dismissible: options.barrierDismissible, color: options.barrierColor ?? DIALOG_BARRIER },
     };
     record = this.newRecord(route, undefined, "entering");
-    this.records.push(record);
-    this.history?.push(this.live().length - 1);
-    this.changed();
-    this.tell(route.name, "push");
-    this.enter(record);
-    return this.resultOf<T>(record);
+    return this.open<T>(record);
   }
 
   /** A tap on a dialog's barrier. */
@@ -287,6 +276,16 @@ export class RootNavigator {
     } catch (err) {
       return err instanceof Error ? err : new Error(String(err));
     }
+  }
+
+  /** Puts a new record on top and opens it; resolves with what it is popped with. */
+  private open<T>(record: RouteRecord): Promise<T | undefined> {
+    this.records.push(record);
+    this.history?.push(this.live().length - 1);
+    this.changed();
+    this.tell(record.route.name, "push");
+    this.enter(record);
+    return this.resultOf<T>(record);
   }
 
   private newRecord(route: RouteSpec, args: unknown, status: RouteStatus): RouteRecord {
