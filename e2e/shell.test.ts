@@ -107,7 +107,8 @@ describe("the list screen's swipe-back on iOS", () => {
     const { page, close } = await phoneAt(SHELL, { device: "iphone" });
     await page.getByRole("button", { name: "Push list", exact: true }).click();
     await page.locator('[data-route="list"][data-route-status="active"]').waitFor();
-    await touchPath(page, rightward(startX, 420, 240, 8));
+    // Few, long moves: the swipe stays fast however slowly a loaded machine passes the events on.
+    await touchPath(page, rightward(startX, 420, 360, 3));
     if (closes) await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
     else {
       await page.waitForTimeout(900);

@@ -71,6 +71,8 @@ export class PressAnimation {
     if (this.target !== 1) return;
     this.stop();
     this.t = 1;
+    // Drawn fully down together with whatever the action changes next.
+    this.notify();
   }
 
   subscribe(listener: () => void): () => void {
