@@ -1,4 +1,5 @@
-// The real server on a loopback port, serving the built app from dist/app, with its own data.
+// The real server on a loopback port, serving the built app (dist/app, or the folder in
+// E2E_APP_DIR) with its own data.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ export interface AppServer {
 
 export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbly-e2e-"));
-  const config = loadConfig({ ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: resolve("dist/app") });
+  const config = loadConfig({ ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: resolve(process.env.E2E_APP_DIR ?? "dist/app") });
   const server = await startServer(config);
   return {
     url: server.url,
