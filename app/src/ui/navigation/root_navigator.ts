@@ -104,6 +104,7 @@ export class RootNavigator {
   private readonly observers = new Set<NavigatorObserver>();
   private platformInUse: NavigatorPlatform | null = null;
   private history: HistorySync | null = null;
+  private readonly backHandlers = new Map<MotionValue<number>, () => Promise<boolean>>();
 
   /** The platform, settled on first use. */
   get platform(): NavigatorPlatform {
@@ -260,8 +261,34 @@ export class RootNavigator {
     }
   }
 
+  /**
+   * Lets the route whose animation is `animation` answer a system back request (the browser's back
+   * button or gesture) while it is on top: `handler` completes with true when it dealt with the
+   * request itself (the route stays), false when the route should close. The app's own pops are not
+   * asked. Returns the way to stop.
+   */
+  interceptSystemBack(animation: MotionValue<number>, handler: () => Promise<boolean>): () => void {
+    this.backHandlers.set(animation, handler);
+    return () => {
+      if (this.backHandlers.get(animation) === handler) this.backHandlers.delete(animation);
+    };
+  }
+
   /** The browser went back `steps` entries: pop that many routes (the history has moved already). */
   private systemBack(steps: number): void {
+    const top = this.live().at(-1);
+    const handler = top ? this.backHandlers.get(top.animation) : undefined;
+    if (top && handler && steps === 1 && this.live().length > 1) {
+      // The route is asked first; its history entry comes back until it has answered.
+      this.history?.push(this.live().length - 1);
+      void handler().then(
+        (handled) => {
+          if (!handled && this.live().at(-1) === top) this.pop();
+        },
+        (err: unknown) => console.error("system back handler failed", err),
+      );
+      return;
+    }
     for (let i = 0; i < steps; i++) {
       const live = this.live();
       if (live.length <= 1) return;
