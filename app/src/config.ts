@@ -75,3 +75,28 @@ export function appVersionName(): string | undefined {
 export function appVersionCode(): string | undefined {
   return buildSetting("VITE_APP_VERSION_CODE");
 }
+
+// ---------------------------------------------------------------------------------------------
+// Support screen: where donations go, and who the developer card introduces.
+
+/**
+ * Stand-ins for builds that set no donation address: they look like addresses but are not valid
+ * ones (their letters are outside the coins' alphabets), so a wallet refuses to send to them.
+ */
+export const PLACEHOLDER_DOGE_ADDRESS = "DVITEdogeAddressGoesHereSetMe12345";
+export const PLACEHOLDER_BANANO_ADDRESS = "ban_1setvitebananoaddressinthebuildsettingsbeforeyoushipthisapp1";
+
+/** The Dogecoin donation address (VITE_DOGE_ADDRESS); a placeholder no wallet accepts when unset. */
+export function dogeAddress(): string {
+  return buildSetting("VITE_DOGE_ADDRESS")?.trim() || PLACEHOLDER_DOGE_ADDRESS;
+}
+
+/** The Banano donation address (VITE_BANANO_ADDRESS); a placeholder no wallet accepts when unset. */
+export function bananoAddress(): string {
+  return buildSetting("VITE_BANANO_ADDRESS")?.trim() || PLACEHOLDER_BANANO_ADDRESS;
+}
+
+/** The developer's first name on the support screen's name plate (VITE_DEVELOPER_FIRST_NAME); "Alex" when unset. */
+export function developerFirstName(): string {
+  return buildSetting("VITE_DEVELOPER_FIRST_NAME")?.trim() || "Alex";
+}
