@@ -9,6 +9,7 @@ import { devPagesEnabled, devRoute } from "./ui/navigation/dev_pages";
 import type { RouteSettings, RouteSpec } from "./ui/navigation/route";
 import { LoadingView } from "./ui/views/loading_view";
 import { SplashSwitcherView } from "./ui/views/splash_switcher_view";
+import { SupportView } from "./ui/views/support/support_view";
 
 export { rootNavigator, type RootNavigator } from "./ui/navigation/root_navigator";
 export { useRouteAnimation, useRouteArgs } from "./ui/navigation/route_context";
@@ -43,7 +44,7 @@ export function generateRoute(settings: RouteSettings): RouteSpec {
   const { name } = settings;
   switch (name) {
     case "support":
-      return page(name, loading); // SupportView
+      return page(name, () => <SupportView />);
     case "splash_switcher":
       return page(name, () => <SplashSwitcherView />);
     case "registration_name": {
