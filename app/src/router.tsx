@@ -8,6 +8,9 @@ import type { ZimblyList } from "./core/models/firestore";
 import { devPagesEnabled, devRoute } from "./ui/navigation/dev_pages";
 import type { RouteSettings, RouteSpec } from "./ui/navigation/route";
 import { LoadingView } from "./ui/views/loading_view";
+import { OnboardingView } from "./ui/views/onboarding/onboarding_view";
+import { RegistrationLoginView } from "./ui/views/registration/registration_login_view";
+import { RegistrationNameView } from "./ui/views/registration/registration_name_view";
 import { SplashSwitcherView } from "./ui/views/splash_switcher_view";
 import { SupportView } from "./ui/views/support/support_view";
 
@@ -50,12 +53,12 @@ export function generateRoute(settings: RouteSettings): RouteSpec {
     case "registration_name": {
       const args = settings.arguments;
       if (args !== undefined && !(args instanceof OnboardingNameArgs)) throw new TypeError('"registration_name" takes an OnboardingNameArgs record or none');
-      return page(name, loading); // RegistrationNameView with args
+      return page(name, () => <RegistrationNameView args={args} />);
     }
     case "registration_login":
-      return page(name, loading); // RegistrationLoginView
+      return page(name, () => <RegistrationLoginView />);
     case "onboarding":
-      return { name, build: loading, transition: "fade", forwardMs: ONBOARDING_FADE_MS, reverseMs: ONBOARDING_FADE_MS }; // OnboardingView
+      return { name, build: () => <OnboardingView />, transition: "fade", forwardMs: ONBOARDING_FADE_MS, reverseMs: ONBOARDING_FADE_MS };
     case "lists":
       return page(name, loading); // ListsView
     case "list": {
