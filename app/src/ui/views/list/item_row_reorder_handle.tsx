@@ -1,0 +1,75 @@
+// The drag handle at the right of an item row. A drag that starts here reorders the row at once
+// (the list around the row provides the handle's listeners); the arrow keys move it one place.
+
+import { useContext, type CSSProperties, type KeyboardEvent } from "react";
+import type { Color } from "../../../core/models/firestore/values";
+import { cssColor } from "../../../styles";
+import { assetUrl } from "../../shared/asset_url";
+import { ReorderHandleContext } from "./reorder_handle";
+
+export const HANDLE_PICTURE = "assets/icons/reorder_handle.svg";
+export const HANDLE_COLOR_CHECKED: Color = 0xff09beb4;
+export const HANDLE_COLOR: Color = 0xff847cfe;
+
+export function ItemRowReorderHandle({ checked, label }: { checked: boolean; label: string }) {
+  const handle = useContext(ReorderHandleContext);
+  const url = `url("${assetUrl(HANDLE_PICTURE)}")`;
+  const picture: CSSProperties = {
+    display: "block",
+    width: 20,
+    height: 16,
+    background: cssColor(checked ? HANDLE_COLOR_CHECKED : HANDLE_COLOR),
+    maskImage: url,
+    WebkitMaskImage: url,
+    maskSize: "contain",
+    WebkitMaskSize: "contain",
+    maskRepeat: "no-repeat",
+    WebkitMaskRepeat: "no-repeat",
+    maskPosition: "center",
+    WebkitMaskPosition: "center",
+  };
+  const box: CSSProperties = {
+    flex: "none",
+    boxSizing: "border-box",
+    height: 40,
+    padding: "0 17px 0 3px",
+    display: "flex",
+    alignItems: "center",
+    touchAction: "none",
+    cursor: handle ? (handle.dragging ? "grabbing" : "grab") : undefined,
+    WebkitTapHighlightColor: "transparent",
+    outlineOffset: -2,
+  };
+  if (!handle) {
+    // Outside a reorderable list (a row on its way out): the picture only.
+    return (
+      <span style={box} aria-hidden="true" data-testid="reorder-handle">
+        <span style={picture} />
+      </span>
+    );
+  }
+  const { onKeyDown, style, ...props } = handle.props;
+  const keyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "ArrowUp" || event.key === "ArrowDown") {
+      event.preventDefault();
+      handle.move(event.key === "ArrowUp" ? -1 : 1);
+      return;
+    }
+    onKeyDown?.(event);
+  };
+  return (
+    <span
+      role="button"
+      tabIndex={0}
+      {...props}
+      ref={handle.ref}
+      aria-label={label}
+      data-testid="reorder-handle"
+      data-dragging={handle.dragging || undefined}
+      onKeyDown={keyDown}
+      style={{ ...style, ...box }}
+    >
+      <span style={picture} />
+    </span>
+  );
+}

@@ -1,0 +1,102 @@
+// The text of an item row, edited in place: a multi-line field that grows with its text (it never
+// scrolls inside), struck through while the item is checked, underlined while it has the focus.
+// The keyboard's action key ends the editing instead of starting a new line.
+
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
+import { cssColor, TextStyles } from "../../../styles";
+import type { ListItemWidgetState } from "./list_item_widget_state";
+import "./item_row_text_field.css";
+
+export const UNDERLINE_COLOR = 0xff847cfe;
+
+export interface ItemRowTextFieldProps {
+  state: ListItemWidgetState;
+  hint: string;
+  label: string;
+  id?: string;
+}
+
+export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldProps) {
+  const { controller, focusNode } = state;
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const focused = useSyncExternalStore(focusNode.subscribe, () => focusNode.hasFocus);
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+
+  // Grows with its content: as high as its text needs, worked out again when the text or the width changes.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    fitHeight(element);
+    if (state.cursorToEnd) {
+      state.cursorToEnd = false;
+      if (document.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
+    }
+  }, [text, focused, state]);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fitHeight(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    focusNode.unfocus();
+  };
+
+  const style = {
+    ...(state.checked ? TextStyles.listItemChecked : TextStyles.listItemActive),
+    paddingTop: focused ? 8 : 9,
+    paddingBottom: focused ? 10 : 9,
+    "--item-row-hint-color": TextStyles.listItemHint.color,
+    "--item-row-underline-color": cssColor(UNDERLINE_COLOR),
+  } as CSSProperties;
+
+  return (
+    <textarea
+      ref={(element) => {
+        ref.current = element;
+        focusNode.attach(element);
+        return () => {
+          ref.current = null;
+          focusNode.attach(null);
+        };
+      }}
+      id={id}
+      className="item-row-text-field"
+      style={style}
+      rows={1}
+      value={text}
+      placeholder={hint}
+      aria-label={label}
+      data-testid="item-text"
+      data-focused={focused ? "true" : "false"}
+      data-checked={state.checked ? "true" : "false"}
+      enterKeyHint="done"
+      inputMode="text"
+      autoCapitalize="sentences"
+      autoCorrect="on"
+      autoComplete="off"
+      spellCheck
+      onChange={(event) => {
+        controller.text = event.target.value;
+      }}
+      onFocus={() => focusNode.setFocused(true)}
+      onBlur={() => focusNode.setFocused(false)}
+      onKeyDown={onKeyDown}
+    />
+  );
+}
+
+/** Sets the field's height to what its text needs, so that it never scrolls inside. */
+function fitHeight(element: HTMLTextAreaElement): void {
+  element.style.height = "auto";
+  element.style.height = `${element.scrollHeight}px`;
+}

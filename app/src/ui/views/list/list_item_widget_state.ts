@@ -1,0 +1,148 @@
+// The state of one item row: the model and the item it shows, the field's own text controller and
+// focus handle, and the check mark it shows. It keeps the field and the item in step both ways:
+// typed text is written through the model, and changes that arrive for the item (from another
+// member) replace the text and the mark.
+
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { crashReporter } from "../../../core/services/telemetry";
+import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
+import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
+import { FocusNode, TextEditingController } from "../../shared/text_editing";
+
+/** How long after the field takes the focus the row is scrolled to the middle. */
+export const FOCUS_SCROLL_DELAY_MS = 400;
+/** How long after a new item's row takes the focus at once the row is scrolled to the middle. */
+export const INITIAL_FOCUS_SCROLL_DELAY_MS = 200;
+
+const report = (error: unknown) => void crashReporter().captureException(error);
+
+type Listener = () => void;
+
+export class ListItemWidgetState {
+  readonly controller: TextEditingController;
+  readonly focusNode = new FocusNode();
+  /** The check mark shown; it follows a completed toggle or a differing `checked` from the item. */
+  checked: boolean;
+  /** Set when the text was replaced from the item: the field then puts the cursor at the end. */
+  cursorToEnd = false;
+  private _version = 0;
+  private readonly listeners = new Set<Listener>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly model: ListItemsModel,
+    readonly item: ListItemViewModel,
+  ) {
+    this.controller = new TextEditingController(item.content ?? "");
+    this.cursorToEnd = true;
+    this.checked = item.checked;
+  }
+
+  /** Grows with every redraw the row needs. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private redraw(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Starts listening to the item, the controller and the focus handle, and takes the focus when
+   * the item has just been created here. Call once the field is on the screen; returns the way to
+   * stop (which also drops the pending scrolls).
+   */
+  start(): () => void {
+    const stops = [
+      this.item.addListener(this.onItemChanged),
+      this.controller.subscribe(this.onTextChanged),
+      this.focusNode.subscribe(this.onFocusChanged),
+    ];
+    // A change that arrived between building the row and listening is taken now.
+    this.onItemChanged();
+    if (this.item.hasInitialFocus) {
+      this.item.hasInitialFocus = false;
+      this.focusNode.requestFocus();
+      this.later(INITIAL_FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
+    }
+    return () => {
+      for (const stop of stops) stop();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    };
+  }
+
+  /** The check button: writes the opposite of the shown mark and shows it once written. */
+  async toggleChecked(): Promise<void> {
+    const checked = !this.checked;
+    await this.model.changeItem(this.item.id, { checked });
+    this.checked = checked;
+    this.redraw();
+  }
+
+  /** The row was swiped away: it draws nothing from now on, and the item is removed. */
+  async dismiss(): Promise<void> {
+    this.item.isDismissed = true;
+    this.focusNode.unfocus();
+    this.redraw();
+    await this.model.removeItem(this.item.id);
+  }
+
+  private readonly onItemChanged = (): void => {
+    const content = this.item.content ?? "";
+    if (content !== this.controller.text) {
+      this.cursorToEnd = true;
+      this.controller.text = content;
+    }
+    if (this.item.checked !== this.checked) {
+      this.checked = this.item.checked;
+      this.redraw();
+    }
+  };
+
+  private readonly onTextChanged = (): void => {
+    const text = this.controller.text;
+    // An emptied field is not written: the item keeps its last text in the store.
+    if (text === "" || text === (this.item.content ?? "")) return;
+    this.model.changeItem(this.item.id, { content: text }).catch(report);
+  };
+
+  private readonly onFocusChanged = (): void => {
+    this.redraw();
+    if (this.focusNode.hasFocus && this.item.listIndex !== -1) this.later(FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
+  };
+
+  private scrollToMiddle(): void {
+    const index = this.item.listIndex;
+    if (index === -1) return;
+    this.model.scrollController.scrollToIndex(index, 0.5).catch(report);
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/**
+ * The row's state for `item`, kept while the row shows the same item, listening while the row is
+ * on the screen. The row redraws whenever the state asks for it.
+ */
+export function useListItemWidgetState(model: ListItemsModel, item: ListItemViewModel): ListItemWidgetState {
+  const [state, setState] = useState(() => new ListItemWidgetState(model, item));
+  const current = state.item === item && state.model === model ? state : null;
+  if (!current) setState(new ListItemWidgetState(model, item));
+  const shown = current ?? state;
+  useSyncExternalStore(shown.subscribe, () => shown.version);
+  useEffect(() => shown.start(), [shown]);
+  return shown;
+}
