@@ -2,13 +2,20 @@
 // store's look rather than the app's, mounted when a purchase asks for it and removed once the
 // user has answered. Confirm buys; Cancel, a tap beside the sheet or Escape cancels.
 
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { ProductDetails } from "./platform_store";
 
 const font = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 function StoreSheet({ product, answer }: { product: ProductDetails; answer: (yes: boolean) => void }): ReactNode {
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  // The keyboard focus moves into the sheet while it is up and goes back where it was after.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    confirmButton.current?.focus();
+    return () => before?.focus();
+  }, []);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") answer(false);
@@ -37,7 +44,7 @@ function StoreSheet({ product, answer }: { product: ProductDetails; answer: (yes
         aria-modal="true"
         aria-label="Sandbox Store"
         onClick={(e) => e.stopPropagation()}
-        style={{ width: "100%", maxWidth: 480, background: "#f2f2f7", borderRadius: "14px 14px 0 0", padding: 20, boxSizing: "border-box", font: `15px ${font}`, color: "#1c1c1e" }}
+        style={{ width: "100%", maxWidth: 480, background: "#f2f2f7", borderRadius: "14px 14px 0 0", padding: "20px 20px calc(20px + env(safe-area-inset-bottom, 0px))", boxSizing: "border-box", font: `15px ${font}`, color: "#1c1c1e" }}
       >
         <div style={{ font: `600 13px ${font}`, color: "#6e6e73", textTransform: "uppercase", letterSpacing: 0.5 }}>Sandbox Store</div>
         <div style={{ marginTop: 12, font: `600 18px ${font}` }}>{product.title}</div>
@@ -48,7 +55,7 @@ function StoreSheet({ product, answer }: { product: ProductDetails; answer: (yes
           <button type="button" data-testid="store-sheet-cancel" style={button(false)} onClick={() => answer(false)}>
             Cancel
           </button>
-          <button type="button" data-testid="store-sheet-confirm" style={button(true)} onClick={() => answer(true)}>
+          <button ref={confirmButton} type="button" data-testid="store-sheet-confirm" style={button(true)} onClick={() => answer(true)}>
             Confirm
           </button>
         </div>

@@ -98,7 +98,7 @@ function ClosedCard({ coin, badge, background, label, onToggle, toggle }: { coin
       aria-expanded={false}
       aria-label={label}
       onClick={onToggle}
-      style={{ ...supportCardStyle({ padding: 0, height: 76, background }), ...plain, background: supportCardStyle({ background }).background, display: "grid", placeItems: "center", width: "calc(100% - 40px)" }}
+      style={{ ...plain, ...supportCardStyle({ padding: 0, height: 76, background }), display: "grid", placeItems: "center" }}
     >
       <img src={assetUrl(`assets/badges/${badge}`)} alt="" height={50} style={{ height: 50, width: "auto" }} draggable={false} />
     </button>
