@@ -1,0 +1,204 @@
+// The list screen's items: a reorderable, animated list of the model's items. Only the rows near
+// the visible part are built (a list may hold thousands of items); rows come in and go out with the
+// size-and-fade transition, and a drag that starts on a row's handle moves it at once.
+
+import {
+  closestCenter,
+  DndContext,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+  type Modifier,
+} from "@dnd-kit/core";
+import { arrayMove, SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { crashReporter } from "../../../core/services/telemetry";
+import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
+import { ITEM_ROW_HEIGHT } from "../../../core/viewmodels/list_scroll";
+import { useT } from "../../../localization";
+import { nextEntries, nextLeavingEnd, type ListEntry } from "./animated_entries";
+import type { DomListScrollController } from "./dom_list_scroll_controller";
+import { ItemListRow } from "./sortable_item_row";
+
+/** The element key of the item list. */
+export const ITEM_LIST_KEY = "implicitly_animated_list";
+/** Room below the last row, so the add button does not cover it. */
+export const LIST_BOTTOM_PADDING = 100;
+const OVERSCAN = 8;
+/** Performance mark set when the screen first builds its rows (render timing in the field and in benchmarks). */
+export const ITEMS_SHOWN_MARK = "zimbly:list-items-shown";
+
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const report = (error: unknown) => void crashReporter().captureException(error);
+
+/**
+ * The entries to draw, worked out again whenever the model has notified (or a leaving row is done).
+ * The items the screen opens with are simply there; later ones come in animated.
+ */
+function useEntries(model: ListItemsModel): ListEntry[] {
+  const state = useRef<{ version: number; tick: number; entries: ListEntry[]; loaded: boolean }>({ version: -1, tick: -1, entries: [], loaded: false });
+  const [tick, setTick] = useState(0);
+  const current = state.current;
+  if (current.version !== model.version || current.tick !== tick) {
+    const entries = nextEntries(current.entries, model.listItems, performance.now(), current.loaded);
+    if (entries.length > 0 && !current.loaded) performance.mark(ITEMS_SHOWN_MARK);
+    state.current = { version: model.version, tick, entries, loaded: current.loaded || !model.busy };
+  }
+  const entries = state.current.entries;
+  useEffect(() => {
+    const end = nextLeavingEnd(entries);
+    if (end === undefined) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, end - performance.now()) + 1);
+    return () => clearTimeout(timer);
+  }, [entries]);
+  return entries;
+}
+
+export function AnimatedItemList({ model, scrollController }: { model: ListItemsModel; scrollController: DomListScrollController }) {
+  const t = useT();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = useEntries(model);
+  const items = model.listItems;
+  const ids = useMemo(() => items.map((item) => item.id), [items]);
+  const [activeId, setActiveId] = useState<string | null>(null);
+
+  const activeEntryIndex = activeId === null ? -1 : entries.findIndex((e) => e.key === activeId);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      // The dragged row stays built while it is carried away from its place.
+      if (activeEntryIndex >= 0 && !shown.includes(activeEntryIndex)) return [...shown, activeEntryIndex].sort((a, b) => a - b);
+      return shown;
+    },
+    [activeEntryIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ITEM_ROW_HEIGHT,
+    getItemKey: (index) => entries[index]!.key,
+    overscan: OVERSCAN,
+    rangeExtractor,
+  });
+
+  const latest = useRef({ entries, items, virtualizer });
+  latest.current = { entries, items, virtualizer };
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    scrollController.attach({
+      element,
+      extentOfIndex: (index) => {
+        const { entries: shown, items: current, virtualizer: v } = latest.current;
+        const item = current[index];
+        if (!item) return undefined;
+        const at = shown.findIndex((e) => e.key === item.id);
+        const measured = at < 0 ? undefined : v.measurementsCache[at];
+        return measured ? { start: measured.start, size: measured.size } : undefined;
+      },
+    });
+    return () => scrollController.attach(null);
+  }, [scrollController]);
+
+  const sensors = useSensors(useSensor(PointerSensor));
+  const handles = useRef(new Map<string, HTMLElement>());
+  const registerHandle = useCallback((id: string, element: HTMLElement | null) => {
+    if (element) handles.current.set(id, element);
+    else handles.current.delete(id);
+  }, []);
+
+  const reorder = useCallback(
+    (oldIndex: number, newIndex: number) => {
+      const current = latest.current.items;
+      const item = current[oldIndex];
+      if (!item || newIndex < 0 || newIndex >= current.length || newIndex === oldIndex) return;
+      model.changeItemOrder(oldIndex, newIndex, item, arrayMove(current, oldIndex, newIndex)).catch(report);
+    },
+    [model],
+  );
+  const move = useCallback(
+    (id: string, delta: -1 | 1) => {
+      const oldIndex = latest.current.items.findIndex((item) => item.id === id);
+      if (oldIndex < 0) return;
+      reorder(oldIndex, oldIndex + delta);
+      // Moving a row may take its handle out of the document for a moment: give the focus back.
+      requestAnimationFrame(() => {
+        const handle = handles.current.get(id);
+        if (!handle) return;
+        if (document.activeElement !== handle) handle.focus({ preventScroll: true });
+        handle.scrollIntoView({ block: "nearest" });
+      });
+    },
+    [reorder],
+  );
+
+  const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setActiveId(null);
+    if (!over || active.id === over.id) return;
+    const current = latest.current.items;
+    reorder(
+      current.findIndex((item) => item.id === active.id),
+      current.findIndex((item) => item.id === over.id),
+    );
+  };
+
+  const rows = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const top = rows[0]?.start ?? 0;
+  const bottom = rows.length ? total - rows[rows.length - 1]!.end : 0;
+  const indexOf = useMemo(() => new Map(ids.map((id, i) => [id, i])), [ids]);
+
+  return (
+    <div
+      ref={scrollRef}
+      data-key={ITEM_LIST_KEY}
+      data-testid={ITEM_LIST_KEY}
+      role="list"
+      aria-label={t("a11y.list.items")}
+      style={{ position: "relative", height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain" }}
+    >
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[verticalOnly]}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setActiveId(null)}
+        accessibility={{ screenReaderInstructions: { draggable: t("a11y.list.reorder_instructions") }, announcements: silent }}
+      >
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <div style={{ paddingTop: top, paddingBottom: bottom }}>
+            {rows.map((row) => {
+              const entry = entries[row.index]!;
+              return (
+                <ItemListRow
+                  key={entry.key}
+                  entry={entry}
+                  index={indexOf.get(entry.key) ?? -1}
+                  entryIndex={row.index}
+                  model={model}
+                  scrollController={scrollController}
+                  measure={virtualizer.measureElement}
+                  move={move}
+                  registerHandle={registerHandle}
+                />
+              );
+            })}
+          </div>
+        </SortableContext>
+      </DndContext>
+      <div style={{ height: LIST_BOTTOM_PADDING }} aria-hidden="true" />
+    </div>
+  );
+}
+
+const silent = {
+  onDragStart: () => undefined,
+  onDragOver: () => undefined,
+  onDragEnd: () => undefined,
+  onDragCancel: () => undefined,
+};
