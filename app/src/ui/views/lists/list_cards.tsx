@@ -1,0 +1,88 @@
+// The animated column of list cards: a new card slides in from one card width to the left
+// (300 ms, ease-out), a removed one slides out to the left (200 ms, ease-in) drawn as a plain card
+// without actions, and a card whose list changed cross-fades to its new look (500 ms). The cards
+// below a removed one close the gap. Cards are the same when their lists' ids are.
+
+import { AnimatePresence, motion, useIsPresent } from "motion/react";
+import type { ReactNode } from "react";
+import type { ZimblyList } from "../../../core/models/firestore";
+import { usePrefersReducedMotion } from "../../shared/reduced_motion";
+import { ListWidget } from "./list_widget";
+
+export const CARD_IN_MS = 300;
+export const CARD_OUT_MS = 200;
+export const CARD_CHANGE_MS = 500;
+
+/** What makes a card look different: a change of any of these is drawn anew. */
+function looksOf(list: ZimblyList): string {
+  return JSON.stringify([list.title, list.itemCount ?? 0, (list.users?.length ?? 0) >= 2, list.font, list.fontColor]);
+}
+
+export interface CardActions {
+  onTap: (list: ZimblyList) => void;
+  onLongPress: (list: ZimblyList) => void;
+}
+
+/** One card; once it is on its way out it keeps its look but takes no touches. */
+function PresentCard({ list, actions, changeMs }: { list: ZimblyList; actions: CardActions; changeMs: number }) {
+  const present = useIsPresent();
+  return (
+    <div style={{ display: "grid" }}>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={looksOf(list)}
+          style={{ gridArea: "1 / 1" }}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: changeMs / 1000 }}
+        >
+          <ChangingCard list={list} actions={present ? actions : undefined} />
+        </motion.div>
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/** The card of one look; a look on its way out is drawn without actions. */
+function ChangingCard({ list, actions }: { list: ZimblyList; actions: CardActions | undefined }) {
+  const present = useIsPresent();
+  const live = present ? actions : undefined;
+  return <ListWidget list={list} onTap={live ? () => live.onTap(list) : undefined} onLongPress={live ? () => live.onLongPress(list) : undefined} />;
+}
+
+export interface ListCardsProps {
+  lists: readonly ZimblyList[];
+  actions: CardActions;
+  /** Shown under the last card (the sign-in prompt), if anything. */
+  footer?: ReactNode;
+}
+
+export function ListCards({ lists, actions, footer }: ListCardsProps) {
+  const reduced = usePrefersReducedMotion();
+  const ms = (value: number) => (reduced ? 0 : value / 1000);
+  return (
+    <div data-testid="list-cards">
+      <AnimatePresence initial={false}>
+        {lists.map((list, index) => (
+          <motion.div
+            key={list.id ?? `index-${index}`}
+            layout="position"
+            initial={{ x: "-100%" }}
+            animate={{ x: 0, transition: { duration: ms(CARD_IN_MS), ease: "easeOut" } }}
+            exit={{ x: "-100%", transition: { duration: ms(CARD_OUT_MS), ease: "easeIn" } }}
+            transition={{ layout: { duration: ms(CARD_OUT_MS), ease: "easeOut" } }}
+            data-testid="list-cards-entry"
+          >
+            <PresentCard list={list} actions={actions} changeMs={reduced ? 0 : CARD_CHANGE_MS} />
+          </motion.div>
+        ))}
+      </AnimatePresence>
+      {footer !== undefined && footer !== null && lists.length > 0 ? (
+        <motion.div layout="position" transition={{ layout: { duration: ms(CARD_OUT_MS), ease: "easeOut" } }}>
+          {footer}
+        </motion.div>
+      ) : null}
+    </div>
+  );
+}
