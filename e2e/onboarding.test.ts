@@ -97,6 +97,25 @@ describe("the onboarding's liquid swipe", () => {
   });
 });
 
+describe("the onboarding with less motion", () => {
+  it("cross-fades to the next page instead of drawing the wave", async () => {
+    const { page, context } = await newPhone(suite.browser);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openOnboarding(page, suite.app.url);
+    const finger = await touchDown(page, 370, 500);
+    for (let x = 330; x >= 230; x -= 50) await finger.moveTo(x, 500);
+    await expect.poll(() => swipe(page).getAttribute("data-swipe")).toBe("dragging");
+    const look = await currentPage(page, 2).evaluate((el) => ({ clip: el.style.clipPath, opacity: Number(el.style.opacity) }));
+    expect(look.clip).toBe("none");
+    expect(look.opacity).toBeGreaterThan(0);
+    expect(look.opacity).toBeLessThan(1);
+    for (let x = 180; x >= 40; x -= 70) await finger.moveTo(x, 500);
+    await finger.lift();
+    await expect.poll(() => settledPage(page)).toBe("1");
+    await context.close();
+  });
+});
+
 describe("leaving the onboarding", () => {
   it.each([
     ["skip on page 1", 1, "onboarding-skip"],
@@ -180,6 +199,11 @@ describe("the login choice", () => {
     const saved = await profile(uid!);
     expect(saved).toMatchObject({ email: "new.zimbly@example.com" });
     expect(SEVEN_NAMES).toContain(saved?.userName);
+    // Back from the name screen, the login choice is ready for another choice.
+    await page.getByRole("button", { name: "Back" }).click();
+    await onlyRoute(page, "registration_login");
+    expect(await page.getByTestId("registration-login").getAttribute("data-busy")).toBe("false");
+    expect(await page.getByTestId("sliding-panel").getAttribute("data-panel-position")).toBe("closed");
     await close();
   });
 });

@@ -2,12 +2,13 @@
 // elsewhere), and "more options", which opens the panel with every provider and the way on
 // without an account.
 
-import { useMemo, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { AuthenticationService } from "../../../core/services/authentication_service";
 import { UserDataService } from "../../../core/services/user_data_service";
 import { SlidingPanelController } from "../../../core/viewmodels/sliding_panel_controller";
 import { useT } from "../../../localization";
 import { locator } from "../../../locator";
+import { rootNavigator } from "../../../router";
 import { TextStyles } from "../../../styles";
 import { getWallpaperBackground } from "../../shared/backgrounds";
 import { SignInButtonType, flatButton, signInButton } from "../../shared/buttons";
@@ -39,6 +40,20 @@ export function RegistrationLoginView() {
   const busy = useSyncExternalStore(flow.subscribe, () => flow.busy);
   const panelController = useMemo(() => new SlidingPanelController(), []);
   const ios = isIosDevice();
+
+  // After a success the screen is left while still busy; when the user comes back to it (back
+  // from the name screen), it is ready for another choice instead of spinning for ever.
+  useEffect(
+    () =>
+      rootNavigator.addObserver({
+        didChangeRoute(name, change) {
+          if (name !== "registration_login" || change !== "pop") return;
+          flow.setBusy(false);
+          void panelController.close();
+        },
+      }),
+    [flow, panelController],
+  );
 
   const run = (operation: LoginOperation) => () => void flow.run(operation);
   const openOptions = () => {
