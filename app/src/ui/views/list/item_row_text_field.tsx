@@ -2,7 +2,7 @@
 // scrolls inside), struck through while the item is checked, underlined while it has the focus.
 // The keyboard's action key ends the editing instead of starting a new line.
 
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
 import { cssColor, TextStyles } from "../../../styles";
 import type { ListItemWidgetState } from "./list_item_widget_state";
 import "./item_row_text_field.css";
@@ -21,6 +21,19 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const focused = useSyncExternalStore(focusNode.subscribe, () => focusNode.hasFocus);
   const ref = useRef<HTMLTextAreaElement | null>(null);
+  // One ref callback for the field's life: a new one on every redraw would detach and attach the
+  // focus handle each time, and each of those is a focus change that redraws again.
+  const attach = useCallback(
+    (element: HTMLTextAreaElement | null) => {
+      ref.current = element;
+      focusNode.attach(element);
+      return () => {
+        ref.current = null;
+        focusNode.attach(null);
+      };
+    },
+    [focusNode],
+  );
 
   // Grows with its content: as high as its text needs, worked out again when the text or the width changes.
   useLayoutEffect(() => {
@@ -61,14 +74,7 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
 
   return (
     <textarea
-      ref={(element) => {
-        ref.current = element;
-        focusNode.attach(element);
-        return () => {
-          ref.current = null;
-          focusNode.attach(null);
-        };
-      }}
+      ref={attach}
       id={id}
       className="item-row-text-field"
       style={style}
