@@ -31,11 +31,17 @@ const snackbars = (page: Page) => page.getByTestId("snackbar");
 const testIds = (page: Page, selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
 
 /** A phone with an anonymous user on the support screen of `app`. */
-async function anonymousOnSupport(device: Device = "android", app: AppServer = suite.app): Promise<{ page: Page; context: BrowserContext }> {
+async function anonymousOnSupport(device: Device = "android", app: AppServer = suite.app): Promise<{ page: Page; context: BrowserContext; uid: string }> {
   const { page, context } = await newPhone(suite.browser, { device });
-  await signInAnonymously(page, app.url);
+  const uid = await signInAnonymously(page, app.url);
   await openSupportScreen(page, app.url);
-  return { page, context };
+  return { page, context, uid };
+}
+
+/** The analytics events the server has received from `uid`, as "name" or "name {params}". */
+function eventsOf(uid: string): string[] {
+  const rows = suite.app.server.backend.db.prepare<[string], { name: string; params: string | null }>("SELECT name, params FROM telemetry_events WHERE uid = ? ORDER BY id").all(uid);
+  return rows.map((r) => (r.params && r.params !== "{}" ? `${r.name} ${r.params}` : r.name));
 }
 
 async function drinksShown(page: Page): Promise<void> {
@@ -78,7 +84,7 @@ describe.each(DEVICES)("on %s", (device) => {
   });
 
   it("buying a coffee shows the pending rings, then the store's sheet; confirmed, the thanks and one more coffee", async () => {
-    const { page, context } = await anonymousOnSupport(device);
+    const { page, context, uid } = await anonymousOnSupport(device);
     await drinksShown(page);
     await page.getByTestId("drink-app.zimblylist.consumable.coffee_big").click();
     await page.getByTestId("store-sheet").waitFor({ timeout: 15_000 });
@@ -92,6 +98,7 @@ describe.each(DEVICES)("on %s", (device) => {
     // The counts follow once the thanks have closed (the service tells its listeners then).
     await expect.poll(() => drinkCounts(page), { timeout: 15_000 }).toEqual(["1", "0", "0"]);
     expect(await page.getByTestId("store-sheet").count()).toBe(0);
+    await expect.poll(() => eventsOf(uid), { timeout: 15_000 }).toContain('Make_A_Purchase {"name":"Big coffee","currency":"EUR"}');
     await context.close();
   });
 });
@@ -128,6 +135,27 @@ it("cancelling in the store's sheet clears the pending rings and shows no thanks
   await page.getByTestId("drink-app.zimblylist.consumable.beer").click();
   await page.getByTestId("store-sheet-confirm").click({ timeout: 15_000 });
   await expect.poll(() => drinkCounts(page), { timeout: 15_000 }).toEqual(["0", "1", "0"]);
+  await context.close();
+});
+
+it("in German, the back button closes the screen, and a new visit starts with both donation cards closed", async () => {
+  const { page, context } = await newPhone(suite.browser, { locale: "de-DE" });
+  await signInAnonymously(page, suite.app.url);
+  await openSupportScreen(page, suite.app.url);
+  await drinksShown(page);
+  const cards = page.locator('[data-testid^="drink-app."]');
+  expect(await cards.getByTestId("drink-name").allTextContents()).toEqual(["Kleiner Kaffee", "Großer Kaffee", "Bier", "Moscow Mule"]);
+  expect(await cards.getByTestId("price-ribbon").allTextContents()).toEqual(["1,99 €", "3,49 €", "4,99 €", "7,99 €"]);
+  await page.screenshot({ path: "/tmp/h26-android-de.png" });
+  await page.getByTestId("doge-card").click();
+  await page.getByTestId("banano-card").click();
+  await expect.poll(() => page.locator('[data-open="true"]').count()).toBe(2);
+
+  await page.getByRole("button", { name: "Zurück" }).click();
+  await page.locator('[data-route="support"]').waitFor({ state: "detached" });
+  await page.evaluate(() => void window.zimblyDev!.navigator.push("support"));
+  await page.getByTestId("support-view").waitFor();
+  expect(await page.locator('[data-open="false"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual(["doge-card", "banano-card"]);
   await context.close();
 });
 
@@ -173,7 +201,7 @@ describe("the donation cards", () => {
   }
 
   it.each(DEVICES)("on %s the Dogecoin card opens by a tap to its QR code, copies without closing, and closes by a tap", async (device) => {
-    const { page, context } = await anonymousOnSupport(device);
+    const { page, context, uid } = await anonymousOnSupport(device);
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.app.url });
     const card = page.getByTestId("doge-card");
     await card.scrollIntoViewIfNeeded();
@@ -194,6 +222,7 @@ describe("the donation cards", () => {
 
     await page.getByTestId("doge-address").click();
     await expect.poll(() => card.getAttribute("data-open")).toBe("false");
+    await expect.poll(() => eventsOf(uid), { timeout: 15_000 }).toContain("Copy_Doge");
     await context.close();
   });
 
@@ -205,7 +234,7 @@ describe("the donation cards", () => {
       window.__shared = shared;
       Object.defineProperty(navigator, "share", { configurable: true, value: (data: ShareData) => (shared.push(data), Promise.resolve()) });
     });
-    await signInAnonymously(page, suite.app.url);
+    const uid = await signInAnonymously(page, suite.app.url);
     await openSupportScreen(page, suite.app.url);
     const card = page.getByTestId("banano-card");
     await card.scrollIntoViewIfNeeded();
@@ -222,6 +251,20 @@ describe("the donation cards", () => {
     await page.screenshot({ path: `/tmp/h26-${device}-banano-open.png` });
     await page.getByTestId("banano-qr").click();
     await expect.poll(() => card.getAttribute("data-open")).toBe("false");
+    await expect.poll(() => eventsOf(uid), { timeout: 15_000 }).toContain("Share_Banano");
+    await context.close();
+  });
+
+  it("the keyboard opens and closes a card, and the focus stays on its toggle", async () => {
+    const { page, context } = await anonymousOnSupport();
+    const focused = () => page.evaluate(() => `${document.activeElement?.getAttribute("aria-label")}:${document.activeElement?.getAttribute("aria-expanded")}`);
+    await page.getByRole("button", { name: "Dogecoin donation" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("doge-card").getAttribute("data-open")).toBe("true");
+    await expect.poll(focused).toBe("Dogecoin donation:true");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("doge-card").getAttribute("data-open")).toBe("false");
+    await expect.poll(focused).toBe("Dogecoin donation:false");
     await context.close();
   });
 

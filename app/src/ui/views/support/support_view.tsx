@@ -17,6 +17,7 @@ import { useViewModel } from "../../shared/use_view_model";
 import { DeveloperCard, HappinessCard } from "./developer_cards";
 import { BananoCard, DogeCard } from "./donation_cards";
 import { DrinkArea } from "./drink_area";
+import { FittedTitle } from "./fitted_title";
 import { CalculationCard, IntroCard } from "./info_cards";
 import { PullToRefresh } from "./pull_to_refresh";
 
@@ -92,9 +93,7 @@ export function SupportView() {
     child: (
       <div data-testid="support-view" style={{ height: "100%", display: "flex", flexDirection: "column", paddingTop: "env(safe-area-inset-top, 0px)", boxSizing: "border-box" }}>
         {getZimblyAppBar({
-          titleWidget: (
-            <span style={{ ...TextStyles.appBarTitleSettings, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{t("support.title").toUpperCase()}</span>
-          ),
+          titleWidget: <FittedTitle text={t("support.title").toUpperCase()} style={TextStyles.appBarTitleSettings} />,
         })}
         <main style={{ flex: 1, minHeight: 0 }}>{body}</main>
       </div>
