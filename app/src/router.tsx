@@ -12,6 +12,7 @@ import { LoadingView } from "./ui/views/loading_view";
 import { OnboardingView } from "./ui/views/onboarding/onboarding_view";
 import { RegistrationLoginView } from "./ui/views/registration/registration_login_view";
 import { RegistrationNameView } from "./ui/views/registration/registration_name_view";
+import { SettingsView } from "./ui/views/settings/settings_view";
 import { SplashSwitcherView } from "./ui/views/splash_switcher_view";
 import { SupportView } from "./ui/views/support/support_view";
 
@@ -70,7 +71,7 @@ export function generateRoute(settings: RouteSettings): RouteSpec {
       return { name, build: loading, transition: "none", forwardMs: LIST_FORWARD_MS, reverseMs: LIST_REVERSE_MS, swipeBack: true };
     }
     case "settings":
-      return page(name, loading); // SettingsView
+      return page(name, () => <SettingsView />);
     default:
       if (devPagesEnabled) {
         const dev = devRoute(name);
