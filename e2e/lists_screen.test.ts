@@ -143,14 +143,22 @@ describe.each(DEVICES)("on $device", ({ device }) => {
   });
 });
 
-it("a signed-in user sees no sign-in prompt; a list with one item shows the one-item picture; a tap opens the list", async () => {
+it("a signed-in user sees no sign-in prompt; a card follows changes to its list; a tap opens the list", async () => {
   const { page, uid, close } = await phone("android");
   await linkGoogle(page, "lists.viewer@example.com", "Lia Viewer");
-  await data.createList(uid, "Errands", { itemCount: 1 });
+  const errands = await data.createList(uid, "Errands", { itemCount: 1 });
   await openLists(page, suite.app.url);
   await expect.poll(() => lists.titles(page), { timeout: 15_000 }).toEqual(["Errands"]);
   expect(await cardPictures(page, "Errands")).toEqual({ count: "assets/icons/zimbly_1.svg", shared: false });
   expect(await lists.warning(page).count()).toBe(0);
+
+  // A change made elsewhere redraws the card.
+  await data.updateList(uid, errands, { title: "Errands and more", itemCount: 3 });
+  await expect.poll(() => lists.titles(page)).toEqual(["Errands and more"]);
+  await expect.poll(() => cardPictures(page, "Errands and more")).toEqual({ count: "assets/icons/zimbly_3.svg", shared: false });
+  await expect.poll(() => page.locator('[data-route="lists"] [data-testid="list-card"]').count()).toBe(1);
+  await data.updateList(uid, errands, { title: "Errands" });
+  await expect.poll(() => lists.titles(page)).toEqual(["Errands"]);
 
   await lists.card(page, "Errands").getByRole("button").tap();
   await expect.poll(() => topRoute(page)).toBe("list");

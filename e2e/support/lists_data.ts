@@ -16,6 +16,8 @@ export interface ListsData {
   createList(owner: string, title: string, opts?: { fontColor?: string; font?: string; itemCount?: number }): Promise<string>;
   /** `user` joins `listId` with a token the list issued (the list's owner issues it). */
   join(listId: string, owner: string, user: string, userName: string): Promise<void>;
+  /** A member changes some of the list's fields. */
+  updateList(member: string, listId: string, fields: { title?: string; itemCount?: number }): Promise<void>;
   /** The list's document as `reader` sees it (null when gone). */
   readList(reader: string, listId: string): Promise<Record<string, unknown> | null>;
 }
@@ -66,6 +68,9 @@ export function listsData(app: () => AppServer): ListsData {
         { op: "update", path: `lists/${listId}`, data: { users: FieldValue.arrayUnion(user), updatedAt: STAMP } },
         { op: "set", path: `lists/${listId}/listUsers/${user}`, data: { userName, joinToken: token }, merge: false },
       ]);
+    },
+    async updateList(member, listId, fields) {
+      await commit(member, [{ op: "update", path: `lists/${listId}`, data: { ...fields, updatedAt: STAMP } }]);
     },
     async readList(reader, listId) {
       const doc = await engine().get(reader, `lists/${listId}`);

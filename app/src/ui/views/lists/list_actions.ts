@@ -8,8 +8,11 @@ import { t } from "../../../localization";
 import { TextStyles } from "../../../styles";
 import { dropClickEndingThisTouch, showActionSheet, type ActionSheetAction } from "../../shared/action_sheet";
 
+/** What the sheet needs of the lists model. */
+export type ListActionsModel = Pick<ListsModel, "listIsNotShared" | "listIsSharedIAmOwner" | "listIsSharedIAmNotOwner" | "confirmListAction">;
+
 /** The sheet's one action for `list`, checked in the order: not shared, shared as owner, shared as member. */
-export function listSheetAction(model: ListsModel, list: ZimblyList): ActionSheetAction<void> {
+export function listSheetAction(model: ListActionsModel, list: ZimblyList): ActionSheetAction<void> {
   const confirm: ActionSheetAction<void>["onPressed"] = async (sheet) => {
     if (await model.confirmListAction(list)) sheet.close();
   };
@@ -24,7 +27,7 @@ export function listSheetAction(model: ListsModel, list: ZimblyList): ActionShee
 }
 
 /** Opens the card's sheet (from its long press); completes when it has closed. */
-export async function showListActions(model: ListsModel, list: ZimblyList): Promise<void> {
+export async function showListActions(model: ListActionsModel, list: ZimblyList): Promise<void> {
   dropClickEndingThisTouch();
   await showActionSheet({
     actions: [listSheetAction(model, list)],
