@@ -268,6 +268,22 @@ describe("the donation cards", () => {
     await context.close();
   });
 
+  it("where the Clipboard API refuses to write, the address is copied all the same", async () => {
+    const { page, context } = await newPhone(suite.browser);
+    await context.addInitScript(() =>
+      Object.defineProperty(Clipboard.prototype, "writeText", { configurable: true, value: () => Promise.reject(new DOMException("refused", "NotAllowedError")) }),
+    );
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.app.url });
+    await signInAnonymously(page, suite.app.url);
+    await openSupportScreen(page, suite.app.url);
+    await page.getByTestId("doge-card").click();
+    const address = (await page.getByTestId("doge-address").textContent()) ?? "";
+    await page.getByRole("button", { name: "COPY ADDRESS" }).click();
+    await expect.poll(() => snackbars(page).first().textContent()).toContain("Address copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    await context.close();
+  });
+
   it("where the page cannot share, the share icon copies the address and says so", async () => {
     const { page, context } = await newPhone(suite.browser);
     await context.addInitScript(() => Object.defineProperty(navigator, "share", { configurable: true, value: undefined }));

@@ -18,14 +18,40 @@ function message(text: string, title: string, isWarning = false): void {
   void locator.get(MessageService).showPlatformMessage(text, title, { isWarning });
 }
 
-/** Puts `text` on the clipboard; false when the page may not write it. */
+/**
+ * Puts `text` on the clipboard; false when the page may not write it. Pages served over plain
+ * HTTP (a server on the local network) have no Clipboard API: there the copy goes through a
+ * selected, hidden text field.
+ */
 async function writeClipboard(text: string): Promise<boolean> {
   try {
-    if (!navigator.clipboard) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
+    if (navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused: try the text field.
+  }
+  return copyThroughTextField(text);
+}
+
+function copyThroughTextField(text: string): boolean {
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.setAttribute("aria-hidden", "true");
+  Object.assign(field.style, { position: "fixed", top: "0", left: "0", width: "1px", height: "1px", opacity: "0", pointerEvents: "none" });
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  document.body.appendChild(field);
+  try {
+    field.select();
+    // The only way to write the clipboard where the Clipboard API is missing.
+    return document.execCommand("copy");
   } catch {
     return false;
+  } finally {
+    field.remove();
+    focused?.focus();
   }
 }
 
