@@ -143,7 +143,7 @@ describe.each(DEVICES)("on $device", ({ device }) => {
   });
 });
 
-it("a signed-in user sees no sign-in prompt; a card follows changes to its list; a tap opens the list", async () => {
+it("a signed-in user sees no sign-in prompt; a card follows changes to its list; a tap opens the list; the sheet from the keyboard", async () => {
   const { page, uid, close } = await phone("android");
   await linkGoogle(page, "lists.viewer@example.com", "Lia Viewer");
   const errands = await data.createList(uid, "Errands", { itemCount: 1 });
@@ -165,5 +165,20 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   await page.goBack();
   await expect.poll(() => topRoute(page)).toBe("lists");
   expect(await lists.titles(page)).toEqual(["Errands"]);
+
+  // From the keyboard: Shift+F10 on a card opens its sheet with the focus on the action, Enter
+  // asks for confirmation; the system back action closes the sheet.
+  await lists.card(page, "Errands").getByRole("button").focus();
+  await page.keyboard.press("Shift+F10");
+  await lists.sheet(page).waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("DELETE");
+  await page.keyboard.press("Enter");
+  await lists.dialog(page).waitFor();
+  await tapAt(page, 195, 12);
+  await expect.poll(() => lists.dialog(page).count()).toBe(0);
+  await page.goBack();
+  await expect.poll(() => lists.sheet(page).count()).toBe(0);
+  expect(await topRoute(page)).toBe("lists");
+  expect(await data.readList(uid, errands)).not.toBeNull();
   await close();
 });

@@ -73,7 +73,9 @@ export function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promi
  */
 export function dropClickEndingThisTouch(): void {
   if (typeof window === "undefined") return;
-  const drop = (event: Event) => {
+  const drop = (event: MouseEvent) => {
+    // A keyboard's or assistive technology's activation is never the end of a touch.
+    if (event.detail === 0) return;
     event.preventDefault();
     event.stopPropagation();
   };

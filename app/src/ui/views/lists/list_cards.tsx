@@ -7,7 +7,6 @@ import { AnimatePresence, motion, useIsPresent } from "motion/react";
 import type { ReactNode } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
 import { usePrefersReducedMotion } from "../../shared/reduced_motion";
-import { ListWidget } from "./list_widget";
 
 export const CARD_IN_MS = 300;
 export const CARD_OUT_MS = 200;
@@ -18,13 +17,11 @@ function looksOf(list: ZimblyList): string {
   return JSON.stringify([list.title, list.itemCount ?? 0, (list.users?.length ?? 0) >= 2, list.font, list.fontColor]);
 }
 
-export interface CardActions {
-  onTap: (list: ZimblyList) => void;
-  onLongPress: (list: ZimblyList) => void;
-}
+/** Builds the card of `list` at `index`; `live` is false for a card on its way out (drawn without actions). */
+export type CardBuilder = (list: ZimblyList, index: number, live: boolean) => ReactNode;
 
 /** One card; once it is on its way out it keeps its look but takes no touches. */
-function PresentCard({ list, actions, changeMs }: { list: ZimblyList; actions: CardActions; changeMs: number }) {
+function PresentCard({ list, index, build, changeMs }: { list: ZimblyList; index: number; build: CardBuilder; changeMs: number }) {
   const present = useIsPresent();
   return (
     <div style={{ display: "grid" }}>
@@ -37,7 +34,7 @@ function PresentCard({ list, actions, changeMs }: { list: ZimblyList; actions: C
           exit={{ opacity: 0 }}
           transition={{ duration: changeMs / 1000 }}
         >
-          <ChangingCard list={list} actions={present ? actions : undefined} />
+          <ChangingCard list={list} index={index} build={build} live={present} />
         </motion.div>
       </AnimatePresence>
     </div>
@@ -45,20 +42,19 @@ function PresentCard({ list, actions, changeMs }: { list: ZimblyList; actions: C
 }
 
 /** The card of one look; a look on its way out is drawn without actions. */
-function ChangingCard({ list, actions }: { list: ZimblyList; actions: CardActions | undefined }) {
+function ChangingCard({ list, index, build, live }: { list: ZimblyList; index: number; build: CardBuilder; live: boolean }) {
   const present = useIsPresent();
-  const live = present ? actions : undefined;
-  return <ListWidget list={list} onTap={live ? () => live.onTap(list) : undefined} onLongPress={live ? () => live.onLongPress(list) : undefined} />;
+  return build(list, index, live && present);
 }
 
 export interface ListCardsProps {
   lists: readonly ZimblyList[];
-  actions: CardActions;
+  build: CardBuilder;
   /** Shown under the last card (the sign-in prompt), if anything. */
   footer?: ReactNode;
 }
 
-export function ListCards({ lists, actions, footer }: ListCardsProps) {
+export function ListCards({ lists, build, footer }: ListCardsProps) {
   const reduced = usePrefersReducedMotion();
   const ms = (value: number) => (reduced ? 0 : value / 1000);
   return (
@@ -74,7 +70,7 @@ export function ListCards({ lists, actions, footer }: ListCardsProps) {
             transition={{ layout: { duration: ms(CARD_OUT_MS), ease: "easeOut" } }}
             data-testid="list-cards-entry"
           >
-            <PresentCard list={list} actions={actions} changeMs={reduced ? 0 : CARD_CHANGE_MS} />
+            <PresentCard list={list} index={index} build={build} changeMs={reduced ? 0 : CARD_CHANGE_MS} />
           </motion.div>
         ))}
       </AnimatePresence>

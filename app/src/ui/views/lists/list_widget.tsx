@@ -43,7 +43,22 @@ export function ListWidget({ list, onTap, onLongPress }: ListWidgetProps) {
   const shared = (list.users?.length ?? 0) >= 2;
   const subtitle = `${count} ${t("lists.items")}`;
   return (
-    <div style={{ paddingBottom: CARD_GAP }} data-testid="list-card" data-list-id={list.id}>
+    <div
+      style={{ paddingBottom: CARD_GAP }}
+      data-testid="list-card"
+      data-list-id={list.id}
+      onKeyDown={
+        onLongPress
+          ? (event) => {
+              // The keyboard's way to the long press: the context-menu key, or Shift+F10.
+              if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+                event.preventDefault();
+                onLongPress();
+              }
+            }
+          : undefined
+      }
+    >
       <ZimblyClickable
         radius={10}
         height={CARD_HEIGHT}

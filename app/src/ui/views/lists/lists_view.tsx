@@ -22,7 +22,8 @@ import { useViewModel } from "../../shared/use_view_model";
 import { getDefaultFab } from "../../shared/zimbly_fab";
 import { LoadingWidget } from "../../widgets/loading_widget";
 import { showListActions } from "./list_actions";
-import { ListCards, type CardActions } from "./list_cards";
+import { ListCards } from "./list_cards";
+import { ListWidget } from "./list_widget";
 import { TintedIcon } from "./tinted_icon";
 
 /** Open height of the add panel, above the keyboard. */
@@ -77,23 +78,29 @@ export function getLoginWarning(): ReactElement {
   );
 }
 
-function cardActions(model: ListsModel): CardActions {
-  return {
-    onTap: (list: ZimblyList) => {
-      void (async () => {
-        await _unfocusTextFieldAndClosePanel(model);
-        await rootNavigator.push("list", new ListsArgs(list));
-      })().catch((error: unknown) => void crashReporter().captureException(error));
-    },
-    onLongPress: (list: ZimblyList) => {
-      showListActions(model, list).catch((error: unknown) => void crashReporter().captureException(error));
-    },
-  };
+/** Tap: the panel closes first, then the list's screen opens (and this waits until it closes). */
+async function openList(model: ListsModel, list: ZimblyList): Promise<void> {
+  await _unfocusTextFieldAndClosePanel(model);
+  await rootNavigator.push("list", new ListsArgs(list));
+}
+
+const report = (error: unknown) => void crashReporter().captureException(error);
+
+/** One card with its tap and long press; a card on its way out (`live` false) has neither. */
+export function getListItem(list: ZimblyList, _index: number, model: ListsModel, live = true): ReactElement {
+  if (!live) return <ListWidget list={list} />;
+  return <ListWidget list={list} onTap={() => openList(model, list).catch(report)} onLongPress={() => showListActions(model, list).catch(report)} />;
 }
 
 /** The list's cards, the last one followed by the sign-in prompt for anonymous users. */
 export function getListItems(model: ListsModel): ReactElement {
-  return <ListCards lists={model.addedLists} actions={cardActions(model)} footer={model.isUserAnonymous ? getLoginWarning() : undefined} />;
+  return (
+    <ListCards
+      lists={model.addedLists}
+      build={(list, index, live) => getListItem(list, index, model, live)}
+      footer={model.isUserAnonymous ? getLoginWarning() : undefined}
+    />
+  );
 }
 
 const SAFE_TOP = `calc(${APP_BAR_HEIGHT}px + env(safe-area-inset-top, 0px))`;
