@@ -20,7 +20,9 @@ if (devPagesEnabled && typeof window !== "undefined") window.zimblyDev = { navig
 export const DEV_KIT_ROUTE = "/dev/kit";
 /** The shell's test page: texts, language, routes to push. */
 export const DEV_SHELL_ROUTE = "/dev/shell";
-const DEV_ROUTES = [DEV_KIT_ROUTE, DEV_SHELL_ROUTE];
+/** Opens the list screen on the list named in the address (?list=<id>), for the item row's tests. */
+export const DEV_ITEM_ROW_ROUTE = "/dev/item-row";
+const DEV_ROUTES = [DEV_KIT_ROUTE, DEV_SHELL_ROUTE, DEV_ITEM_ROW_ROUTE];
 
 type DevKitModule = { DevKitView?: ComponentType };
 
@@ -36,10 +38,11 @@ const DevKit = loadKit
   : null;
 
 const DevShell = devPagesEnabled ? lazy(async () => ({ default: (await import("./dev_shell_page")).DevShellPage })) : null;
+const DevItemRow = devPagesEnabled ? lazy(async () => ({ default: (await import("../views/list/dev_item_row_page")).DevItemRowPage })) : null;
 
 /** The screen of a development route, if `name` is one. */
 export function devRoute(name: string): (() => ReactNode) | undefined {
-  const Page = name === DEV_KIT_ROUTE ? DevKit : name === DEV_SHELL_ROUTE ? DevShell : null;
+  const Page = name === DEV_KIT_ROUTE ? DevKit : name === DEV_SHELL_ROUTE ? DevShell : name === DEV_ITEM_ROW_ROUTE ? DevItemRow : null;
   if (!Page) return undefined;
   return () => (
     <Suspense fallback={null}>
