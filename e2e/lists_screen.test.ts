@@ -73,6 +73,9 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     const warning = (await lists.warning(page).boundingBox())!;
     expect(warning.y).toBeGreaterThanOrEqual(last.y + last.height);
     expect(await lists.warning(page).getByRole("button").textContent()).toBe("CREATE ACCOUNT");
+    // It leads to the settings, where the user signs in.
+    await lists.warning(page).getByRole("button").tap();
+    await expect.poll(() => topRoute(page)).toBe("settings");
     await close();
   });
 
@@ -159,6 +162,11 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   await expect.poll(() => page.locator('[data-route="lists"] [data-testid="list-card"]').count()).toBe(1);
   await data.updateList(uid, errands, { title: "Errands" });
   await expect.poll(() => lists.titles(page)).toEqual(["Errands"]);
+
+  await lists.view(page).getByRole("button", { name: "Settings" }).tap();
+  await expect.poll(() => topRoute(page)).toBe("settings");
+  await page.goBack();
+  await expect.poll(() => topRoute(page)).toBe("lists");
 
   await lists.card(page, "Errands").getByRole("button").tap();
   await expect.poll(() => topRoute(page)).toBe("list");
