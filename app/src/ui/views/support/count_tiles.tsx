@@ -59,7 +59,7 @@ function CountTile({ asset, count, pending }: { asset: string; count: number; pe
         }}
       >
         {pending ? (
-          <SupportProgress size={21} color={WHITE} strokeWidth={4} label={t("a11y.support.pending")} testId="count-pending" />
+          <SupportProgress size={17} color={WHITE} strokeWidth={4} label={t("a11y.support.pending")} testId="count-pending" />
         ) : (
           <span data-testid="count-value">{count}</span>
         )}
