@@ -56,8 +56,8 @@ describe("texts in the device's language", () => {
 describe("the system back action", () => {
   it("the browser's back button pops the top route, and the pusher gets no result", async () => {
     const { page, close } = await phoneAt(SHELL);
-    await page.getByRole("button", { name: "Push settings" }).click();
-    await page.locator('[data-route="settings"][data-route-status="active"]').waitFor();
+    await page.getByRole("button", { name: "Push a page" }).click();
+    await page.locator('[data-route="dev_page"][data-route-status="active"]').waitFor();
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
     expect(await page.getByTestId("result").textContent()).toBe("no result");
@@ -87,8 +87,8 @@ it("a restart rebuilds the app from its first route, with nothing left of the ru
   const { page, close } = await phoneAt(SHELL);
   await page.getByRole("button", { name: "Push list without args" }).click();
   await expect.poll(() => page.getByTestId("result").textContent()).toMatch(/^failed/);
-  await page.getByRole("button", { name: "Push settings" }).click();
-  await page.locator('[data-route="settings"][data-route-status="active"]').waitFor();
+  await page.getByRole("button", { name: "Push a page" }).click();
+  await page.locator('[data-route="dev_page"][data-route-status="active"]').waitFor();
   await page.evaluate(() => window.zimblyDev!.restartApp());
   await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
   expect(await page.getByTestId("result").textContent()).toBe("none");

@@ -6,6 +6,9 @@ import { ZimblyList } from "../../core/models/firestore";
 import { setLocale, supportedLanguages, useLocale, useT } from "../../localization";
 import { ListsArgs, rootNavigator } from "../../router";
 
+/** Not in the route table, so it opens the loading screen as an ordinary page. */
+const DEV_PAGE_ROUTE = "dev_page";
+
 const button = { display: "block", margin: "8px 0", padding: "10px 14px", fontSize: 16 } as const;
 
 export function DevShellPage() {
@@ -34,8 +37,9 @@ export function DevShellPage() {
           </option>
         ))}
       </select>
-      <button style={button} onClick={() => open("settings")}>
-        Push settings
+      {/* A plain page of its own name: the real screens need the start-up this page skips. */}
+      <button style={button} onClick={() => open(DEV_PAGE_ROUTE)}>
+        Push a page
       </button>
       <button style={button} onClick={() => open("list", new ListsArgs(new ZimblyList({ id: "dev", title: "Dev list" })))}>
         Push list

@@ -58,7 +58,8 @@ export class SettingsScreen {
     if (!this.panelController.isPanelClosed) return;
     this.model.setLoginPanelSelected(false);
     await this.panelController.open();
-    this.focusNode.requestFocus();
+    // Closed again on its way up (back, a tap beside it): no focus, so no keyboard flashes up.
+    if (this.panelController.isPanelOpen) this.focusNode.requestFocus();
   }
 
   /**
