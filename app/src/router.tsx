@@ -7,6 +7,7 @@
 import type { ZimblyList } from "./core/models/firestore";
 import { devPagesEnabled, devRoute } from "./ui/navigation/dev_pages";
 import type { RouteSettings, RouteSpec } from "./ui/navigation/route";
+import { ListItemsView } from "./ui/views/list/list_items_view";
 import { ListsView } from "./ui/views/lists/lists_view";
 import { LoadingView } from "./ui/views/loading_view";
 import { OnboardingView } from "./ui/views/onboarding/onboarding_view";
@@ -66,9 +67,9 @@ export function generateRoute(settings: RouteSettings): RouteSpec {
     case "list": {
       const args = settings.arguments;
       if (!(args instanceof ListsArgs)) throw new TypeError('the "list" route needs a ListsArgs record');
-      // ListItemsView for args.list, with LIST_INPUT_PANEL_HEIGHT and LIST_SHARING_PANEL_HEIGHT; it
-      // animates itself from useRouteAnimation().
-      return { name, build: loading, transition: "none", forwardMs: LIST_FORWARD_MS, reverseMs: LIST_REVERSE_MS, swipeBack: true };
+      // The screen animates itself from useRouteAnimation().
+      const build = () => <ListItemsView list={args.list} inputPanelHeight={LIST_INPUT_PANEL_HEIGHT} sharingPanelHeight={LIST_SHARING_PANEL_HEIGHT} />;
+      return { name, build, transition: "none", forwardMs: LIST_FORWARD_MS, reverseMs: LIST_REVERSE_MS, swipeBack: true };
     }
     case "settings":
       return page(name, () => <SettingsView />);

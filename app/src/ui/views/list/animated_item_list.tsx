@@ -13,7 +13,7 @@ import {
   type Modifier,
 } from "@dnd-kit/core";
 import { arrayMove, SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
@@ -31,6 +31,18 @@ const OVERSCAN = 8;
 /** Performance mark set when the screen first builds its rows (render timing in the field and in benchmarks). */
 export const ITEMS_SHOWN_MARK = "zimbly:list-items-shown";
 
+/**
+ * A row's height as its resize observer reports it; until then the last known or the estimated
+ * height. Reading heights from the rows themselves while they are being built would make the
+ * browser lay the page out again for every row.
+ */
+function sizeFromObserver(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ITEM_ROW_HEIGHT;
+}
+
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const report = (error: unknown) => void crashReporter().captureException(error);
 
@@ -39,13 +51,16 @@ const report = (error: unknown) => void crashReporter().captureException(error);
  * The items the screen opens with are simply there; later ones come in animated.
  */
 function useEntries(model: ListItemsModel): ListEntry[] {
-  const state = useRef<{ version: number; tick: number; entries: ListEntry[]; loaded: boolean }>({ version: -1, tick: -1, entries: [], loaded: false });
+  const state = useRef({ version: -1, tick: -1, entries: [] as ListEntry[], loading: false, loaded: false });
   const [tick, setTick] = useState(0);
   const current = state.current;
   if (current.version !== model.version || current.tick !== tick) {
     const entries = nextEntries(current.entries, model.listItems, performance.now(), current.loaded);
-    if (entries.length > 0 && !current.loaded) performance.mark(ITEMS_SHOWN_MARK);
-    state.current = { version: model.version, tick, entries, loaded: current.loaded || !model.busy };
+    const shown = entries.length > 0 && current.entries.length === 0;
+    if (shown && !current.loaded) performance.mark(ITEMS_SHOWN_MARK);
+    // Loaded once the model has been busy loading and is done with it.
+    const loading = current.loading || model.busy;
+    state.current = { version: model.version, tick, entries, loading, loaded: current.loaded || (loading && !model.busy) };
   }
   const entries = state.current.entries;
   useEffect(() => {
@@ -82,6 +97,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
     getItemKey: (index) => entries[index]!.key,
     overscan: OVERSCAN,
     rangeExtractor,
+    measureElement: sizeFromObserver,
   });
 
   const latest = useRef({ entries, items, virtualizer });
