@@ -36,6 +36,8 @@ export function ItemRowCheckButton({ checked, label, describedBy, onToggle }: It
         background: "transparent",
         cursor: "pointer",
         WebkitTapHighlightColor: "transparent",
+        // Inside the row's clipped swipe area: the focus ring is drawn within the button.
+        outlineOffset: -2,
       }}
     >
       <img

@@ -27,12 +27,14 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
     (element: HTMLTextAreaElement | null) => {
       ref.current = element;
       focusNode.attach(element);
+      state.focusField = element ? () => element.focus({ preventScroll: true }) : null;
       return () => {
         ref.current = null;
+        state.focusField = null;
         focusNode.attach(null);
       };
     },
-    [focusNode],
+    [focusNode, state],
   );
 
   // Grows with its content: as high as its text needs, worked out again when the text or the width changes.
@@ -65,7 +67,8 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
   };
 
   const style = {
-    ...(state.checked ? TextStyles.listItemChecked : TextStyles.listItemActive),
+    // The hint of an empty field keeps its own look: a checked item's strike-through would run through it.
+    ...(state.checked && text !== "" ? TextStyles.listItemChecked : TextStyles.listItemActive),
     paddingTop: focused ? 8 : 9,
     paddingBottom: focused ? 10 : 9,
     "--item-row-hint-color": TextStyles.listItemHint.color,

@@ -25,6 +25,11 @@ export class ListItemWidgetState {
   checked: boolean;
   /** Set when the text was replaced from the item: the field then puts the cursor at the end. */
   cursorToEnd = false;
+  /**
+   * Set by the field while it is on the screen: gives it the focus without the browser scrolling
+   * anything to it (the row is brought to the middle of the list by the list's own scrolling).
+   */
+  focusField: (() => void) | null = null;
   private _version = 0;
   private readonly listeners = new Set<Listener>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -68,7 +73,8 @@ export class ListItemWidgetState {
     this.onItemChanged();
     if (this.item.hasInitialFocus) {
       this.item.hasInitialFocus = false;
-      this.focusNode.requestFocus();
+      if (this.focusField) this.focusField();
+      else this.focusNode.requestFocus();
       this.later(INITIAL_FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
     }
     return () => {
