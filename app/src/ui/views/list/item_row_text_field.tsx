@@ -9,6 +9,9 @@ import "./item_row_text_field.css";
 
 export const UNDERLINE_COLOR = 0xff847cfe;
 
+/** Whether the browser sizes a text area by its content (CSS field-sizing), with no measuring here. */
+const sizesByContent = typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
+
 export interface ItemRowTextFieldProps {
   state: ListItemWidgetState;
   hint: string;
@@ -37,11 +40,12 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
     [focusNode, state],
   );
 
-  // Grows with its content: as high as its text needs, worked out again when the text or the width changes.
+  // Grows with its content: as high as its text needs. Where the browser cannot size the field by
+  // its content itself, the height is worked out again when the text or the width changes.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    fitHeight(element);
+    if (!sizesByContent) fitHeight(element);
     if (state.cursorToEnd) {
       state.cursorToEnd = false;
       if (document.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
@@ -49,7 +53,7 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
   }, [text, focused, state]);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
+    if (!element || sizesByContent || typeof ResizeObserver === "undefined") return;
     let width = element.clientWidth;
     const observer = new ResizeObserver(() => {
       if (element.clientWidth === width) return;
