@@ -212,8 +212,10 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
     g.lastX = event.clientX;
     g.lastT = event.timeStamp;
     state.centerY = Math.min(height * 0.9, Math.max(height * 0.1, event.clientY - (box?.top ?? 0)));
-    reveal.set(Math.min(1, Math.max(0, toward / (width * FULL_DRAG))));
-    apply();
+    const next = Math.min(1, Math.max(0, toward / (width * FULL_DRAG)));
+    // A new reveal redraws through its change event; otherwise only the height moved.
+    if (next !== reveal.get()) reveal.set(next);
+    else apply();
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -234,6 +236,7 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
       onPointerMove={onPointerMove}
       onPointerUp={(e) => onPointerEnd(e, false)}
       onPointerCancel={(e) => onPointerEnd(e, true)}
+      onDragStart={(e) => e.preventDefault()}
     >
       {props.pages.map((page, i) => (
         <div
