@@ -243,3 +243,34 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     }
   });
 });
+
+describe("item rows with a mouse", () => {
+  it("a drag in the text selects text instead of swiping; a drag from the check button swipes the row away", async () => {
+    const { page, context, owner, listId, itemIds } = await openSharedList("android", ["Milk and honey", "Bread"]);
+    const field = row(page, itemIds[0]!).getByTestId("item-text");
+    const box = (await field.boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    const selected = await field.evaluate((el) => {
+      const f = el as HTMLTextAreaElement;
+      return f.selectionEnd - f.selectionStart;
+    });
+    expect(selected).toBeGreaterThan(0);
+    expect(await row(page, itemIds[0]!).getByTestId("item-remove-box").count()).toBe(0);
+
+    const recorder = data.recordWrites();
+    const check = (await row(page, itemIds[1]!).getByRole("checkbox").boundingBox())!;
+    await page.mouse.move(check.x + check.width / 2, check.y + check.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(check.x + 280, check.y + check.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => row(page, itemIds[1]!).count()).toBe(0);
+    await expect.poll(async () => (await data.readItems(listId, owner)).map((item) => item.id)).toEqual([itemIds[0]]);
+    // The press that ended the drag did not tick the item on its way out.
+    recorder.stop();
+    expect(writesOf(recorder.writes, listId, itemIds[1]!).map(summary)).toEqual([{ op: "delete" }]);
+    await context.close();
+  });
+});

@@ -33,6 +33,8 @@ export function ListItemWidget({ model, item }: ListItemWidgetProps) {
   if (item.isDismissed) return null;
 
   const onSwipedAway = () => {
+    // Nothing is typed into a row on its way out.
+    state.focusNode.unfocus();
     void collapse(rowRef.current)
       .then(() => state.dismiss())
       .catch(report);
