@@ -190,3 +190,55 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   expect(await data.readList(uid, errands)).not.toBeNull();
   await close();
 });
+
+it("the panel stands above the keyboard and closes when the keyboard hides", async () => {
+  const { page, close } = await phone("android");
+  await openLists(page, suite.app.url);
+  await lists.fab(page).tap();
+  await expect.poll(() => lists.panelPosition(page)).toBe("open");
+  await expect.poll(() => inputFocused(page)).toBe(true);
+  expect((await lists.panel(page).boundingBox())?.height).toBe(160);
+
+  // Headless Chromium has no on-screen keyboard: the visual viewport is made to shrink and grow
+  // back as it does when one comes and goes.
+  const keyboard = (height: number) =>
+    page.evaluate((covered) => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, "height", { configurable: true, get: () => window.innerHeight - covered });
+      viewport.dispatchEvent(new Event("resize"));
+    }, height);
+  await keyboard(300);
+  await expect.poll(async () => (await lists.panel(page).boundingBox())?.height).toBe(460);
+  await keyboard(0);
+  await expect.poll(() => lists.panelPosition(page)).toBe("closed");
+  expect(await inputFocused(page)).toBe(false);
+  await close();
+});
+
+it("while a new list is being written the panel shows the progress ring in place of its button", async () => {
+  const { page, close } = await phone("android");
+  // The store's socket passes through here; while `holding`, what the app sends waits.
+  let holding = false;
+  const held: (() => void)[] = [];
+  await page.routeWebSocket(/\/store/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => (holding ? held.push(() => server.send(message)) : server.send(message)));
+    server.onMessage((message) => socket.send(message));
+  });
+  await openLists(page, suite.app.url);
+  await lists.fab(page).tap();
+  await expect.poll(() => lists.panelPosition(page)).toBe("open");
+  holding = true;
+  await addThroughPanel(page, "Slow one");
+  const ring = lists.panel(page).getByRole("progressbar");
+  await ring.waitFor();
+  expect(await lists.addButton(page).count()).toBe(0);
+  await page.screenshot({ path: "/tmp/h21-android-busy.png" });
+  holding = false;
+  for (const send of held.splice(0)) send();
+  await expect.poll(() => lists.panelPosition(page)).toBe("closed");
+  await expect.poll(() => lists.titles(page)).toEqual(["Slow one"]);
+  expect(await ring.count()).toBe(0);
+  await close();
+});
+
