@@ -223,7 +223,7 @@ describe("the account", () => {
     expect(await preferenceKeys(page)).toEqual([]);
   });
 
-  it("a delete refused for want of a recent sign-in opens the login panel with its message and leaves the removed lists removed", async () => {
+  it("a delete refused for want of a recent sign-in opens the login panel with its message and leaves the removed lists removed; signed in again, the delete goes through", async () => {
     const { u, own } = await userWithLists("Ann");
     const { page } = await settingsAs(u);
     await settingsButton(page, "Create account").click();
@@ -243,6 +243,17 @@ describe("the account", () => {
     expect(accountExists(u.uid)).toBe(true);
     expect(stored().doc(`lists/${own}`)).toBeUndefined();
     expect(await activeRoute(page, "settings").count()).toBe(1);
+
+    // Signed in again from that panel, the delete goes through.
+    const second = await topRouteKey(page);
+    await signInWithGoogleInPanel(page, "stale.signin@example.com", "Stale");
+    await expect.poll(() => topRouteKey(page), { timeout: 15_000 }).not.toBe(second);
+    await waitForRoute(page, "settings");
+    await settingsButton(page, "Delete account").click();
+    await page.getByTestId("dialog-one").getByRole("button", { name: "DELETE" }).click();
+    await waitForRoute(page, "onboarding");
+    expect(accountExists(u.uid)).toBe(false);
+    expect(stored().doc(`users/${u.uid}`)).toBeUndefined();
   });
 });
 
