@@ -14,9 +14,10 @@ import {
 } from "@dnd-kit/core";
 import { arrayMove, SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
+import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
 import { ITEM_ROW_HEIGHT } from "../../../core/viewmodels/list_scroll";
 import { useT } from "../../../localization";
 import { nextEntries, nextLeavingEnd, type ListEntry } from "./animated_entries";
@@ -50,32 +51,57 @@ const report = (error: unknown) => void crashReporter().captureException(error);
  * The entries to draw, worked out again whenever the model has notified (or a leaving row is done).
  * The items the screen opens with are simply there; later ones come in animated.
  */
-function useEntries(model: ListItemsModel): ListEntry[] {
-  const state = useRef({ version: -1, tick: -1, entries: [] as ListEntry[], loading: false, loaded: false });
+function useEntries(model: ListItemsModel): { entries: ListEntry[]; loaded: boolean } {
+  const state = useRef({ version: -1, tick: -1, items: null as readonly ListItemViewModel[] | null, entries: [] as ListEntry[], loading: false, loaded: false });
   const [tick, setTick] = useState(0);
   const current = state.current;
   if (current.version !== model.version || current.tick !== tick) {
-    const entries = nextEntries(current.entries, model.listItems, performance.now(), current.loaded);
+    // The same items in the same order (a changed text, the busy flag): nothing comes or goes.
+    const same = current.items === model.listItems && current.tick === tick && current.entries.length === model.listItems.length;
+    const entries = same ? current.entries : nextEntries(current.entries, model.listItems, performance.now(), current.loaded);
     const shown = entries.length > 0 && current.entries.length === 0;
     if (shown && !current.loaded) performance.mark(ITEMS_SHOWN_MARK);
     // Loaded once the model has been busy loading and is done with it.
     const loading = current.loading || model.busy;
-    state.current = { version: model.version, tick, entries, loading, loaded: current.loaded || (loading && !model.busy) };
+    state.current = { version: model.version, tick, items: model.listItems, entries, loading, loaded: current.loaded || (loading && !model.busy) };
   }
-  const entries = state.current.entries;
+  const { entries, loaded } = state.current;
   useEffect(() => {
     const end = nextLeavingEnd(entries);
     if (end === undefined) return;
     const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, end - performance.now()) + 1);
     return () => clearTimeout(timer);
   }, [entries]);
-  return entries;
+  return { entries, loaded };
+}
+
+/**
+ * False until the rows the list opens with have been painted: in that first frame they show their
+ * look only, then they become interactive rows in a transition that leaves the page responsive.
+ * A list of thousands of items is on the screen at once that way.
+ */
+function useInteractiveRows(loaded: boolean): boolean {
+  const [interactive, setInteractive] = useState(false);
+  useEffect(() => {
+    if (interactive || !loaded) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setInteractive(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [interactive, loaded]);
+  return interactive;
 }
 
 export function AnimatedItemList({ model, scrollController }: { model: ListItemsModel; scrollController: DomListScrollController }) {
   const t = useT();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const entries = useEntries(model);
+  const { entries, loaded } = useEntries(model);
+  const interactive = useInteractiveRows(loaded);
+  const hint = t("listitems.item.placeholder");
   const items = model.listItems;
   const ids = useMemo(() => items.map((item) => item.id), [items]);
   const [activeId, setActiveId] = useState<string | null>(null);
@@ -95,7 +121,8 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ITEM_ROW_HEIGHT,
     getItemKey: (index) => entries[index]!.key,
-    overscan: OVERSCAN,
+    // The first frame builds only what is on the screen; rows beyond it follow with the interactive ones.
+    overscan: interactive ? OVERSCAN : 1,
     rangeExtractor,
     measureElement: sizeFromObserver,
   });
@@ -201,6 +228,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
                   measure={virtualizer.measureElement}
                   move={move}
                   registerHandle={registerHandle}
+                  preview={interactive ? null : hint}
                 />
               );
             })}

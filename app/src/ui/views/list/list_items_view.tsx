@@ -3,7 +3,7 @@
 // share button or (for owners) the rename input. Everything it shows and does belongs to the
 // screen's own ListItemsModel, made when the screen is first built and disposed when it goes.
 
-import { useEffect, useState, type MouseEvent, type ReactElement } from "react";
+import { memo, useEffect, useState, type MouseEvent, type ReactElement } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
 import { crashReporter } from "../../../core/services/telemetry";
 import { ListItemsModel } from "../../../core/viewmodels/list_items_model";
@@ -68,11 +68,16 @@ function Scaffold({ model, scrollController }: { model: ListItemsModel; scrollCo
           <AnimatedItemList model={model} scrollController={scrollController} />
         </div>
       </div>
-      <div style={{ position: "absolute", right: 16, bottom: 16 }}>{getDefaultFab(() => void model.createItemInUI().catch(report))}</div>
+      <AddButton model={model} />
     </div>
   );
   return getSwirlBackground(body, undefined, { degrees: 180 });
 }
+
+/** The add button; drawn again only with a new model, so its shared-element flight is not measured on every change. */
+const AddButton = memo(function AddButton({ model }: { model: ListItemsModel }) {
+  return <div style={{ position: "absolute", right: 16, bottom: 16 }}>{getDefaultFab(() => void model.createItemInUI().catch(report))}</div>;
+});
 
 function RenameInput({ model }: { model: ListItemsModel }) {
   const t = useT();

@@ -10,6 +10,7 @@ import { REORDER_MS } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
 import { ReorderHandleContext, type ReorderHandle } from "./reorder_handle";
 import { SizeFade } from "./size_fade";
+import { ListItemPreview } from "./list_item_preview";
 import { ListItemWidget } from "./list_item_widget";
 
 export interface RowProps {
@@ -23,6 +24,8 @@ export interface RowProps {
   measure: (element: HTMLElement | null) => void;
   move: (id: string, delta: -1 | 1) => void;
   registerHandle: (id: string, element: HTMLElement | null) => void;
+  /** Paint the row's look only (the list's first frame) with this hint for an empty item; the interactive row follows. */
+  preview: string | null;
 }
 
 const SORT_TRANSITION = { duration: REORDER_MS, easing: "cubic-bezier(0.25, 1, 0.5, 1)" };
@@ -105,9 +108,22 @@ function Row({ entry, index, entryIndex, model, scrollController, measure, move,
   );
 }
 
+/** A row of the list's first frame: the item's look only, in place of the interactive row that follows. */
+function PreviewRow({ entry, entryIndex, measure, preview }: RowProps & { preview: string }) {
+  return (
+    <div ref={measure} role="listitem" data-index={entryIndex} data-item-key={entry.key} data-phase="preview">
+      <ListItemPreview item={entry.item} hint={preview} />
+    </div>
+  );
+}
+
+function RowOrPreview(props: RowProps) {
+  return props.preview === null ? <Row {...props} /> : <PreviewRow {...props} preview={props.preview} />;
+}
+
 function phaseOf(entry: ListEntry): string {
   if (entry.leaving) return "leaving";
   return entry.since === 0 ? "present" : "entering";
 }
 
-export const ItemListRow = memo(Row);
+export const ItemListRow = memo(RowOrPreview);
