@@ -199,7 +199,7 @@ export class ListItemsModel extends ViewModel {
 
   async _addListItem(item: ListItem): Promise<void> {
     // Known already: loaded at start, or created here under an id obtained in advance.
-    const known = this.listItems.find((entry) => entry.id === item.id);
+    const known = this._entryById(item.id);
     if (known) {
       if (known.isOwnWrite(item.updatedAt)) this._takeStoredCreationTime(known, item.createdAt);
       return;
@@ -210,7 +210,7 @@ export class ListItemsModel extends ViewModel {
   }
 
   async _updateListItem(item: ListItem): Promise<void> {
-    const entry = this.listItems.find((e) => e.id === item.id);
+    const entry = this._entryById(item.id);
     if (!entry) {
       void this._addListItem(item);
       return;
@@ -228,6 +228,23 @@ export class ListItemsModel extends ViewModel {
     }
     entry.notify();
     this.notifyListeners();
+  }
+
+  private _index: { items: ListItemViewModel[]; length: number; byId: Map<string, ListItemViewModel> } | undefined;
+
+  /**
+   * The first entry with `id`. The lookup table is rebuilt whenever `listItems` was replaced or
+   * grew, so that merging a first delivery of thousands of items stays linear.
+   */
+  private _entryById(id: string | undefined): ListItemViewModel | undefined {
+    if (id === undefined) return undefined;
+    const items = this.listItems;
+    if (this._index?.items !== items || this._index.length !== items.length) {
+      const byId = new Map<string, ListItemViewModel>();
+      for (const entry of items) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+      this._index = { items, length: items.length, byId };
+    }
+    return this._index.byId.get(id);
   }
 
   /**
