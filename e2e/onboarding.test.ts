@@ -84,6 +84,21 @@ describe("the onboarding's liquid swipe", () => {
     await close();
   });
 
+  it("from the keyboard, next moves on and the focus stays on next; on the last page it is on done", async () => {
+    const { page, close } = await freshPhone();
+    await currentPage(page, 1).getByTestId("onboarding-next").focus();
+    for (let n = 1; n <= 3; n++) {
+      await page.keyboard.press("Enter");
+      await expect.poll(() => settledPage(page)).toBe(String(n));
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
+      expect(focused).toBe(n < 3 ? "onboarding-next" : "onboarding-done");
+      expect(await currentPage(page, n + 1).evaluate((layer) => layer.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Enter");
+    await onlyRoute(page, "registration_login");
+    await close();
+  });
+
   it("the last page has no further page to swipe to", async () => {
     const { page, close } = await freshPhone();
     for (let n = 1; n <= 3; n++) {

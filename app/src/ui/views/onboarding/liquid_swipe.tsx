@@ -51,6 +51,15 @@ export interface LiquidSwipeProps {
 
 const layerBase: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
 
+/** Focus that was on the page just left goes to the same control of the new page, or its first one. */
+function moveFocus(from: HTMLElement | null | undefined, to: HTMLElement | null | undefined): void {
+  const active = document.activeElement;
+  if (!from || !to || !(active instanceof HTMLElement) || !from.contains(active)) return;
+  const id = active.dataset.testid;
+  const same = id === undefined ? null : to.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+  (same ?? to.querySelector<HTMLElement>("button, [tabindex]"))?.focus();
+}
+
 export function LiquidSwipe(props: LiquidSwipeProps) {
   const container = useRef<HTMLDivElement>(null);
   const layers = useRef<(HTMLDivElement | null)[]>([]);
@@ -139,11 +148,13 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
       if (animation.current !== run) return;
       animation.current = null;
       const target = state.target;
+      const left = layers.current[state.index];
       state.target = null;
       state.phase = "idle";
       if (complete && target !== null) state.index = target;
       reveal.jump(0);
       apply();
+      if (complete && target !== null) moveFocus(left, layers.current[target]);
       if (complete && target !== null) latest.current.onPageChange(target);
     });
     apply();
