@@ -46,6 +46,8 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
     const element = ref.current;
     if (!element) return;
     if (!sizesByContent) fitHeight(element);
+    // Text replaced from the item: the cursor goes after its last character. (A field without the
+    // focus has it there already from taking the new value; a later tap places it where tapped.)
     if (state.cursorToEnd) {
       state.cursorToEnd = false;
       if (document.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
