@@ -1,9 +1,10 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
-// naming figures (fanout, throughput, queries, memory) runs only those.
+// naming figures (fanout, throughput, queries, memory, list) runs only those.
 
 import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
+import { listScreen } from "./list_screen.bench";
 import { queryListeners } from "./query_listeners";
 import { log, Report } from "./lib/report";
 import { measureSqliteCommits } from "./lib/sqlite_floor";
@@ -13,7 +14,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -61,6 +62,7 @@ await step("queries", () =>
   }),
 );
 await step("memory", () => connectionMemory(report, 5000));
+await step("list", () => listScreen(report, { items: 5000, openings: quick ? 3 : 7, changes: quick ? 10 : 30, cpuThrottling: 4 }));
 
 log(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 process.stdout.write(report.lines().join("\n") + "\n");
