@@ -188,6 +188,12 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   await expect.poll(() => lists.sheet(page).count()).toBe(0);
   expect(await topRoute(page)).toBe("lists");
   expect(await data.readList(uid, errands)).not.toBeNull();
+  // Escape closes the sheet too, and the focus is back on the card.
+  await page.keyboard.press("Shift+F10");
+  await lists.sheet(page).waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => lists.sheet(page).count()).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="list-card"]') !== null)).toBe(true);
   await close();
 });
 

@@ -57,13 +57,22 @@ export function platformSheetLook(): ActionSheetLook {
  * Opens the sheet; completes when it has closed, with the result an action closed it with, or
  * nothing (cancel entry, a tap outside, the back action).
  */
-export function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promise<T | undefined> {
+export async function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promise<T | undefined> {
   const look = options.look ?? platformSheetLook();
-  return rootNavigator.showDialog<T>((close) => <ActionSheet options={options} look={look} close={close} />, {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  const result = await rootNavigator.showDialog<T>((close) => <ActionSheet options={options} look={look} close={close} />, {
     barrierDismissible: true,
     barrierColor: LOOKS[look].barrier,
     transitionMs: LOOKS[look].ms,
   });
+  // The focus goes back where it was (the card, say), if that is still there, once the screen
+  // below takes input again.
+  if (focused instanceof HTMLElement && focused !== document.body) {
+    requestAnimationFrame(() => {
+      if (focused.isConnected && !focused.closest("[inert]")) focused.focus({ preventScroll: true });
+    });
+  }
+  return result;
 }
 
 /**
@@ -147,6 +156,11 @@ function ActionSheet<T>({ options, look, close }: SheetProps<T>) {
       data-testid="action-sheet"
       data-look={look}
       style={{ ...place, y }}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        close();
+      }}
     >
       {look === "ios" ? (
         <IosSheet entries={entries} cancel={cancel} first={first} />
