@@ -4,7 +4,7 @@ import { newPhone, type PhoneOptions } from "./support/browser";
 import { useBrowserAndApp } from "./support/suite";
 import { touchPath } from "./support/touch";
 import { touchDown } from "./support/touch_hold";
-import { drawnRoutes, onlyRoute, openOnboarding, signedInUid, skipToLogin } from "./support/onboarding_flow";
+import { drawnRoutes, onlyRoute, openOnboarding, signedInUid, skipToLogin, watchSnackbars } from "./support/onboarding_flow";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 
@@ -183,6 +183,7 @@ describe("the login choice", () => {
     });
     await openOnboarding(page, suite.app.url);
     await skipToLogin(page);
+    const snackbars = await watchSnackbars(page);
     const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("registration-login").getByTestId("sign-in-google").dblclick()]);
     await expect.poll(() => page.getByTestId("registration-login").getAttribute("data-busy")).toBe("true");
     // While it runs, the panel offers only a progress ring.
@@ -194,20 +195,22 @@ describe("the login choice", () => {
     await popup.close();
     await expect.poll(() => page.getByTestId("registration-login").getAttribute("data-busy")).toBe("false");
     expect(await page.evaluate(() => (window as Window & { signInWindows?: number }).signInWindows)).toBe(1);
-    expect(await page.getByTestId("snackbar").count()).toBe(0);
     expect(await signedInUid(page)).toBeNull();
     expect(await drawnRoutes(page)).toEqual(["registration_login:active"]);
+    expect(await snackbars.seen()).toEqual([]);
     await context.close();
   });
 
   it("a provider sign-in from the panel says so and goes on to the name screen, with the account's e-mail in the profile", async () => {
     const { page, close } = await freshPhone();
     await skipToLogin(page);
+    const snackbars = await watchSnackbars(page);
     await openOptions(page);
     const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("login-panel").getByTestId("sign-in-facebook").click()]);
     await pickAccount(popup, "new.zimbly@example.com", "New Zimbly");
     await expect.poll(() => page.getByTestId("snackbar").textContent()).toContain("You're signed in!");
     await page.locator('[data-route="registration_name"][data-route-status="active"]').waitFor({ timeout: 20_000 });
+    expect(await snackbars.seen()).toEqual([expect.stringContaining("You're signed in!")]);
     const uid = await signedInUid(page);
     expect(uid).not.toBeNull();
     expect(suite.app.server.backend.identity.currentUser(uid!)).toMatchObject({ isAnonymous: false, email: "new.zimbly@example.com" });
@@ -227,6 +230,7 @@ describe("the first start without an account", () => {
   it("skip signs in anonymously without a message; an empty name gets a suggestion to use; saving opens the lists for good", async () => {
     const { page, close } = await freshPhone();
     await skipToLogin(page);
+    const snackbars = await watchSnackbars(page);
     await openOptions(page);
     await page.getByRole("button", { name: "CONTINUE WITHOUT ACCOUNT" }).click();
     await page.locator('[data-route="registration_name"][data-route-status="active"]').waitFor({ timeout: 20_000 });
@@ -240,8 +244,8 @@ describe("the first start without an account", () => {
     const input = page.getByRole("textbox", { name: "Your name" });
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await page.getByTestId("save-name-icon").getAttribute("data-color")).toBe("empty");
-    // No success message for the anonymous way on (a message would be sliding in by now).
-    expect(await page.getByTestId("snackbar").count()).toBe(0);
+    // No success message for the anonymous way on (it would have shown before the name screen).
+    expect(await snackbars.seen()).toEqual([]);
 
     await page.getByTestId("save-name").click();
     const hint = page.getByTestId("snackbar");

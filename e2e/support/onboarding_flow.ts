@@ -45,3 +45,21 @@ export async function skipToLogin(page: Page): Promise<void> {
   await page.getByTestId("onboarding-page-1").getByTestId("onboarding-skip").click();
   await onlyRoute(page, "registration_login");
 }
+
+/** From now on, remembers the text of every snackbar that shows; `seen()` reads them. */
+export async function watchSnackbars(page: Page): Promise<{ seen: () => Promise<string[]> }> {
+  await page.evaluate(() => {
+    const w = window as Window & { snackbarsSeen?: string[] };
+    w.snackbarsSeen = [];
+    const seenCards = new WeakSet<Element>();
+    const record = () => {
+      for (const card of document.querySelectorAll('[data-testid="snackbar"]')) {
+        if (seenCards.has(card)) continue;
+        seenCards.add(card);
+        w.snackbarsSeen!.push(card.textContent ?? "");
+      }
+    };
+    new MutationObserver(record).observe(document.body, { childList: true, subtree: true });
+  });
+  return { seen: () => page.evaluate(() => (window as Window & { snackbarsSeen?: string[] }).snackbarsSeen ?? []) };
+}
