@@ -59,7 +59,8 @@ export function ListCards({ lists, build, footer }: ListCardsProps) {
   const ms = (value: number) => (reduced ? 0 : value / 1000);
   return (
     <div data-testid="list-cards">
-      <AnimatePresence initial={false}>
+      {/* The cards shown when the column first appears (the first of a first load) slide in too. */}
+      <AnimatePresence initial>
         {lists.map((list, index) => (
           <motion.div
             key={list.id ?? `index-${index}`}

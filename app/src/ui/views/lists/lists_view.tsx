@@ -78,10 +78,19 @@ export function getLoginWarning(): ReactElement {
   );
 }
 
+// The models whose screen is opening or showing a list: a second tap meanwhile opens no second one.
+const openingList = new WeakSet<ListsModel>();
+
 /** Tap: the panel closes first, then the list's screen opens (and this waits until it closes). */
 async function openList(model: ListsModel, list: ZimblyList): Promise<void> {
-  await _unfocusTextFieldAndClosePanel(model);
-  await rootNavigator.push("list", new ListsArgs(list));
+  if (openingList.has(model)) return;
+  openingList.add(model);
+  try {
+    await _unfocusTextFieldAndClosePanel(model);
+    await rootNavigator.push("list", new ListsArgs(list));
+  } finally {
+    openingList.delete(model);
+  }
 }
 
 const report = (error: unknown) => void crashReporter().captureException(error);
