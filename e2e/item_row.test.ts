@@ -111,7 +111,7 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     const { page, context, owner, listId, itemIds } = await openSharedList(device, texts.slice(0, 3));
     const target = row(page, itemIds[0]!);
     const seen = nextRemoveBox(page, itemIds[0]!);
-    await swipeRow(page, target, 60, { steps: 6, stepMs: 60 });
+    await swipeRow(page, target, 60, { steps: 6, stepMs: 60, holdMs: 300 });
     expect(await seen).toBe("left Remove rgb(254, 132, 124)");
     const content = target.locator('[data-testid="item-swipe"] > div').last();
     await expect.poll(() => content.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);

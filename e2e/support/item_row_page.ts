@@ -55,9 +55,10 @@ export function fieldState(page: Page, itemId: string): Promise<{ value: string;
 
 /**
  * A finger drawn sideways across the row by `dx` (negative to the left) in `steps` moves, `stepMs`
- * apart, starting in the row's text at `fromX` from the row's left edge.
+ * apart, starting in the row's text at `fromX` from the row's left edge; it rests `holdMs` at the
+ * end before it lifts (a finger at rest lifts without a fling, however the moves were paced).
  */
-export async function swipeRow(page: Page, target: Locator, dx: number, opts: { steps?: number; stepMs?: number; fromX?: number } = {}): Promise<void> {
+export async function swipeRow(page: Page, target: Locator, dx: number, opts: { steps?: number; stepMs?: number; fromX?: number; holdMs?: number } = {}): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error("the row to swipe is not on the screen");
   const steps = opts.steps ?? 10;
@@ -70,7 +71,8 @@ export async function swipeRow(page: Page, target: Locator, dx: number, opts: { 
       if (opts.stepMs) await new Promise((resolve) => setTimeout(resolve, opts.stepMs));
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + (dx * i) / steps, y }] });
     }
-    if (opts.stepMs) await new Promise((resolve) => setTimeout(resolve, opts.stepMs));
+    const hold = opts.holdMs ?? opts.stepMs;
+    if (hold) await new Promise((resolve) => setTimeout(resolve, hold));
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {
     await cdp.detach();
