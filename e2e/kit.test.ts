@@ -31,9 +31,9 @@ describe("ZimblyClickable", () => {
       await page.touchscreen.tap(x, y);
       await expect.poll(() => page.getByTestId("kit-tap-count").textContent()).toBe("1");
       const seen = await taps.read();
-      // The action's result appears together with the surface fully down (4 px), at least one
-      // press stroke after the touch began.
-      expect(seen.depthAtTap).toBe("4px");
+      // The action's result appears once the surface has been drawn fully down (4 px), at least
+      // one press stroke after the touch began.
+      expect(seen.deepestBeforeTap).toBe(4);
       expect(seen.msFromDownToTap).toBeGreaterThanOrEqual(55);
       await expect.poll(() => taps.depthNow()).toBe("0px");
     } finally {

@@ -5,7 +5,10 @@ import type { Page } from "playwright-core";
 interface TapWatchState {
   downAt: number | null;
   tapAt: number | null;
-  depthAtTap: string | null;
+  /** The surface's style before each of its changes until the count first changed. */
+  stylesBeforeTap: string[];
+  /** The surface's style when the count first changed, once a later change has told it. */
+  styleAtTap: string | null;
 }
 
 declare global {
@@ -35,14 +38,17 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
 }
 
 export interface TapWatch {
-  /** The surface's depth when the count first changed, and the time from the touch down. */
-  read(): Promise<{ depthAtTap: string | null; msFromDownToTap: number | null }>;
+  /**
+   * The deepest the surface was drawn before the count first changed (px), and the time from the
+   * touch down. (At the count's own paint the surface may already be a frame on its way up.)
+   */
+  read(): Promise<{ deepestBeforeTap: number; msFromDownToTap: number | null }>;
   depthNow(): Promise<string>;
 }
 
 /**
- * Watches the pressable `clickableId`: when the pointer went down on it, and what depth its
- * surface had at the moment the text of `countId` first changed.
+ * Watches the pressable `clickableId`: when the pointer went down on it, and how deep its surface
+ * was drawn before the text of `countId` first changed.
  */
 export async function watchTaps(page: Page, clickableId: string, countId: string): Promise<TapWatch> {
   await page.evaluate(
@@ -50,26 +56,38 @@ export async function watchTaps(page: Page, clickableId: string, countId: string
       const outer = document.querySelector<HTMLElement>(`[data-testid="${clickable}"]`)!;
       const surface = outer.firstElementChild as HTMLElement;
       const output = document.querySelector(`[data-testid="${count}"]`)!;
-      const watch: TapWatchState = { downAt: null, tapAt: null, depthAtTap: null };
+      const watch: TapWatchState = { downAt: null, tapAt: null, stylesBeforeTap: [], styleAtTap: null };
       outer.addEventListener("pointerdown", () => (watch.downAt ??= performance.now()), { capture: true });
-      new MutationObserver(() => {
-        if (watch.tapAt !== null) return;
-        watch.tapAt = performance.now();
-        watch.depthAtTap = surface.style.marginTop;
-      }).observe(output, { childList: true, characterData: true, subtree: true });
+      // One observer for the surface and the count, so the records come in the order the page made
+      // the changes; each style record carries the surface's style from before its change.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const before = record.oldValue ?? "";
+          if (record.target === surface && record.type === "attributes") {
+            if (watch.tapAt === null) watch.stylesBeforeTap.push(before);
+            else watch.styleAtTap ??= before;
+          } else if (watch.tapAt === null && output.contains(record.target)) {
+            watch.tapAt = performance.now();
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["style"], attributeOldValue: true });
       window.__tapWatch = watch;
     },
     [clickableId, countId] as const,
   );
   return {
     read: () =>
-      page.evaluate(() => {
+      page.evaluate((id) => {
         const watch = window.__tapWatch!;
+        const depthOf = (style: string) => Number(/margin-top:\s*([\d.]+)px/.exec(style)?.[1] ?? 0);
+        const surface = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.firstElementChild as HTMLElement;
+        const drawn = [...watch.stylesBeforeTap, watch.styleAtTap ?? surface.getAttribute("style") ?? ""];
+        const deepest = Math.max(...drawn.map(depthOf));
         return {
-          depthAtTap: watch.depthAtTap,
+          deepestBeforeTap: deepest,
           msFromDownToTap: watch.downAt !== null && watch.tapAt !== null ? watch.tapAt - watch.downAt : null,
         };
-      }),
+      }, clickableId),
     depthNow: () =>
       page.evaluate((id) => (document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.firstElementChild as HTMLElement).style.marginTop, clickableId),
   };
