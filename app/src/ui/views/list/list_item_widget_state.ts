@@ -19,8 +19,10 @@ const report = (error: unknown) => void crashReporter().captureException(error);
 type Listener = () => void;
 
 export class ListItemWidgetState {
+  readonly model: ListItemsModel;
+  readonly item: ListItemViewModel;
   readonly controller: TextEditingController;
-  readonly focusNode = new FocusNode();
+  readonly focusNode: FocusNode;
   /** The check mark shown; it follows a completed toggle or a differing `checked` from the item. */
   checked: boolean;
   /** Set when the text was replaced from the item: the field then puts the cursor at the end. */
@@ -34,12 +36,13 @@ export class ListItemWidgetState {
   private readonly listeners = new Set<Listener>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    readonly model: ListItemsModel,
-    readonly item: ListItemViewModel,
-  ) {
+  constructor(model: ListItemsModel, item: ListItemViewModel) {
+    this.model = model;
+    this.item = item;
+    // The item's text, with the cursor after its last character.
     this.controller = new TextEditingController(item.content ?? "");
     this.cursorToEnd = true;
+    this.focusNode = new FocusNode();
     this.checked = item.checked;
   }
 
