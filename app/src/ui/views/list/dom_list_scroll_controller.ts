@@ -12,9 +12,25 @@ export interface RowExtent {
   size: number;
 }
 
+interface Box {
+  getBoundingClientRect(): { top: number; bottom: number; height: number };
+}
+
+/** The scrolling element, as far as the controller uses it. */
+export interface ScrollBox extends Box {
+  scrollTop: number;
+  readonly clientHeight: number;
+  readonly scrollHeight: number;
+}
+
+/** A row's element, as far as the controller uses it. */
+export interface RowBox extends Box {
+  readonly isConnected: boolean;
+}
+
 /** What the item list gives the controller while it is on the screen. */
 export interface ScrollTarget {
-  readonly element: HTMLElement;
+  readonly element: ScrollBox;
   /** Where the row at `index` of the model's items is, when the list knows it. */
   extentOfIndex(index: number): RowExtent | undefined;
 }
@@ -26,7 +42,7 @@ const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
 export class DomListScrollController implements ListScrollController {
   private target: ScrollTarget | null = null;
-  private readonly rows = new Map<number, HTMLElement>();
+  private readonly rows = new Map<number, RowBox>();
   private running: { frame: number; done: () => void } | null = null;
 
   /** For the item list: attach itself (null when it leaves the screen). */
@@ -36,13 +52,13 @@ export class DomListScrollController implements ListScrollController {
   }
 
   /** The scroll tag of a row: its element under its position, or null when it goes. */
-  registerRow(index: number, element: HTMLElement | null): void {
+  registerRow(index: number, element: RowBox | null): void {
     if (element) this.rows.set(index, element);
     else this.rows.delete(index);
   }
 
   /** Forgets a registered element, whatever position it was registered under. */
-  unregisterElement(element: HTMLElement): void {
+  unregisterElement(element: RowBox): void {
     for (const [index, registered] of this.rows) if (registered === element) this.rows.delete(index);
   }
 
@@ -115,9 +131,9 @@ export class DomListScrollController implements ListScrollController {
 }
 
 /** The height of `element` that is on the screen, the keyboard's part taken off. */
-function visibleHeight(element: HTMLElement): number {
+function visibleHeight(element: ScrollBox): number {
   const rect = element.getBoundingClientRect();
-  const viewport = window.visualViewport;
+  const viewport = typeof window === "undefined" ? null : window.visualViewport;
   const bottom = viewport ? Math.min(rect.bottom, viewport.offsetTop + viewport.height) : rect.bottom;
   const top = Math.max(rect.top, viewport?.offsetTop ?? 0);
   return Math.max(0, Math.min(element.clientHeight, bottom - top));

@@ -8,6 +8,7 @@ import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListEntry } from "./animated_entries";
 import { REORDER_MS } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
+import { prefersReducedMotion } from "../../shared/reduced_motion";
 import { ReorderHandleContext, type ReorderHandle } from "./reorder_handle";
 import { SizeFade } from "./size_fade";
 import { ListItemPreview } from "./list_item_preview";
@@ -35,7 +36,7 @@ function Row({ entry, index, entryIndex, model, scrollController, measure, move,
   const { leaving, item } = entry;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: entry.key,
-    transition: SORT_TRANSITION,
+    transition: prefersReducedMotion() ? null : SORT_TRANSITION,
     disabled: leaving,
   });
   if (!leaving) item.listIndex = index;
