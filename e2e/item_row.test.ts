@@ -29,8 +29,8 @@ function summary(write: RecordedWrite["write"]): { op: string; content?: unknown
 }
 
 /** A signed-in phone on the list screen of a new list, shared with one other member, holding `texts`. */
-async function openSharedList(device: Device, texts: readonly string[]) {
-  const { page, context } = await newPhone(suite.browser, { device });
+async function openSharedList(device: Device, texts: readonly string[], locale?: string) {
+  const { page, context } = await newPhone(suite.browser, { device, locale });
   const owner = await signIn(page, suite.app.url);
   const member = await data.newUser();
   const { listId, itemIds } = await data.createList(owner, [member], texts);
@@ -89,15 +89,15 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
   });
 
   it.each([
-    { way: "right", dx: 260, side: "left" },
-    { way: "left", dx: -260, side: "right" },
-  ] as const)("a swipe to the $way removes the item, with the remove box on the $side and no removal animation", async ({ dx, side }) => {
-    const { page, context, owner, listId, itemIds } = await openSharedList(device, ["Milk", "Bread", "Eggs"]);
+    { way: "right", dx: 260, side: "left", locale: "en-US", remove: "Remove" },
+    { way: "left", dx: -260, side: "right", locale: "de-DE", remove: "Entfernen" },
+  ] as const)("a swipe to the $way removes the item, with the remove box on the $side ($locale) and no removal animation", async ({ dx, side, locale, remove }) => {
+    const { page, context, owner, listId, itemIds } = await openSharedList(device, ["Milk", "Bread", "Eggs"], locale);
     const target = itemIds[1]!;
     await watchRowAppearances(page, target);
     const seen = nextRemoveBox(page, target);
     await swipeRow(page, row(page, target), dx, { steps: 12, stepMs: 16 });
-    expect(await seen).toBe(`${side} Remove rgb(254, 132, 124)`);
+    expect(await seen).toBe(`${side} ${remove} rgb(254, 132, 124)`);
     await expect.poll(() => row(page, target).count()).toBe(0);
     await expect.poll(async () => (await data.readItems(listId, owner)).map((item) => item.id).sort()).toEqual([itemIds[0]!, itemIds[2]!].sort());
     expect(await rows(page).count()).toBe(2);
