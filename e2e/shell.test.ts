@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone, type PhoneOptions } from "./support/browser";
+import { openList, signIn } from "./support/list_screen";
+import { listScreenData } from "./support/list_screen_data";
 import { useBrowserAndApp } from "./support/suite";
 import { rightward, touchPath } from "./support/touch";
 
-const suite = useBrowserAndApp();
+const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 
 async function phoneAt(path: string, opts: PhoneOptions = {}): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await newPhone(suite.browser, opts);
@@ -104,15 +106,17 @@ describe("the list screen's swipe-back on iOS", () => {
     ["a fast swipe from 30 px closes it", 30, true],
     ["the same swipe from 80 px does not", 80, false],
   ])("%s", async (_name, startX, closes) => {
-    const { page, close } = await phoneAt(SHELL, { device: "iphone" });
-    await page.getByRole("button", { name: "Push list", exact: true }).click();
-    await page.locator('[data-route="list"][data-route-status="active"]').waitFor();
+    // The list screen needs a signed-in user and a list of theirs.
+    const { page, close } = await phoneAt("/dev/sign-in", { device: "iphone" });
+    const uid = await signIn(page, suite.app.url);
+    await listScreenData(() => suite.app).createList(uid, "Swipe");
+    await openList(page, suite.app.url, "Swipe");
     // Few, long moves: the swipe stays fast however slowly a loaded machine passes the events on.
     await touchPath(page, rightward(startX, 420, 360, 3));
-    if (closes) await expect.poll(() => routes(page)).toEqual([`${SHELL}:active`]);
+    if (closes) await expect.poll(() => routes(page)).toEqual(["lists:active"]);
     else {
       await page.waitForTimeout(900);
-      expect(await routes(page)).toEqual([`${SHELL}:active`, "list:active"]);
+      expect(await routes(page)).toEqual(["lists:active", "list:active"]);
     }
     await close();
   });

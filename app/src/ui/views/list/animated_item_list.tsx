@@ -195,6 +195,8 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
   const bottom = rows.length ? total - rows[rows.length - 1]!.end : 0;
   const indexOf = useMemo(() => new Map(ids.map((id, i) => [id, i])), [ids]);
 
+  // Sideways drags belong to the rows (swiping them away) and the screen's edge swipe, never to
+  // the browser, which would otherwise take a long one for a step back in its history.
   return (
     <div
       ref={scrollRef}
@@ -202,7 +204,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
       data-testid={ITEM_LIST_KEY}
       role="list"
       aria-label={t("a11y.list.items")}
-      style={{ position: "relative", height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain" }}
+      style={{ position: "relative", height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain", touchAction: "pan-y pinch-zoom" }}
     >
       <DndContext
         sensors={sensors}
