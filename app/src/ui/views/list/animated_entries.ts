@@ -32,6 +32,11 @@ export function nextEntries(
   now: number,
   animateInsertions: boolean,
 ): ListEntry[] {
+  // Nothing drawn yet: every item is simply new.
+  if (previous.length === 0) {
+    const since = animateInsertions ? now : 0;
+    return items.map((item) => ({ key: item.id, item, leaving: false, since }));
+  }
   const present = new Set<string>();
   for (const item of items) present.add(item.id);
   const before = new Map<string, ListEntry>();

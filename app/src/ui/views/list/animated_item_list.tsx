@@ -44,6 +44,23 @@ function sizeFromObserver(element: Element, entry: ResizeObserverEntry | undefin
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ITEM_ROW_HEIGHT;
 }
 
+/**
+ * The position among the model's items of the entry at `entryIndex`: the entries are the items in
+ * their order with the rows going out put in between, so only those have to be counted.
+ */
+function itemIndexOf(entries: readonly ListEntry[]): (entryIndex: number) => number {
+  const leaving: number[] = [];
+  entries.forEach((entry, i) => {
+    if (entry.leaving) leaving.push(i);
+  });
+  return (entryIndex) => {
+    if (entries[entryIndex]?.leaving !== false) return -1;
+    let before = 0;
+    while (before < leaving.length && leaving[before]! < entryIndex) before++;
+    return entryIndex - before;
+  };
+}
+
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const report = (error: unknown) => void crashReporter().captureException(error);
 
@@ -193,7 +210,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
   const total = virtualizer.getTotalSize();
   const top = rows[0]?.start ?? 0;
   const bottom = rows.length ? total - rows[rows.length - 1]!.end : 0;
-  const indexOf = useMemo(() => new Map(ids.map((id, i) => [id, i])), [ids]);
+  const itemIndex = useMemo(() => itemIndexOf(entries), [entries]);
 
   // Sideways drags belong to the rows (swiping them away) and the screen's edge swipe, never to
   // the browser, which would otherwise take a long one for a step back in its history.
@@ -223,7 +240,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
                 <ItemListRow
                   key={entry.key}
                   entry={entry}
-                  index={indexOf.get(entry.key) ?? -1}
+                  index={itemIndex(row.index)}
                   entryIndex={row.index}
                   model={model}
                   scrollController={scrollController}
