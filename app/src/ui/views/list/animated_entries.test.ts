@@ -11,6 +11,7 @@ describe("the animated list's entries", () => {
   it("shows a first load at once and animates later insertions", () => {
     const first = nextEntries([], [a, b], 1000, false);
     expect(shape(first)).toEqual(["a", "b"]);
+    expect(shape(nextEntries([], [a], 1000, true))).toEqual(["a+"]);
     const second = nextEntries(first, [a, c, b], 2000, true);
     expect(shape(second)).toEqual(["a", "c+", "b"]);
     expect(second[0]).toBe(first[0]);
