@@ -67,12 +67,27 @@ export async function showActionSheet<T = void>(options: ActionSheetOptions<T>):
   });
   // The focus goes back where it was (the card, say), if that is still there, once the screen
   // below takes input again.
-  if (focused instanceof HTMLElement && focused !== document.body) {
-    requestAnimationFrame(() => {
-      if (focused.isConnected && !focused.closest("[inert]")) focused.focus({ preventScroll: true });
-    });
-  }
+  if (focused instanceof HTMLElement && focused !== document.body) restoreFocus(focused);
   return result;
+}
+
+/** Frames to wait at most for the screen below to take input again. */
+const FOCUS_RESTORE_FRAMES = 90;
+
+/**
+ * Gives `element` the focus back once nothing around it is inert any more (the screen below a
+ * closing sheet stays inert until its route is back on top, which a busy device may take a while
+ * to get to), unless the focus has moved elsewhere on that screen meanwhile.
+ */
+function restoreFocus(element: HTMLElement, framesLeft = FOCUS_RESTORE_FRAMES): void {
+  requestAnimationFrame(() => {
+    if (!element.isConnected) return;
+    // Someone moved the focus on the screen below meanwhile: leave it there.
+    const active = document.activeElement;
+    if (active && active !== element && element.closest("[data-route]")?.contains(active)) return;
+    if (!element.closest("[inert]")) element.focus({ preventScroll: true });
+    else if (framesLeft > 0) restoreFocus(element, framesLeft - 1);
+  });
 }
 
 /**
