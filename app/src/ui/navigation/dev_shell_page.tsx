@@ -2,9 +2,8 @@
 // that push routes, so navigation can be tried (and tested) before the real screens exist.
 
 import { useState } from "react";
-import { ZimblyList } from "../../core/models/firestore";
 import { setLocale, supportedLanguages, useLocale, useT } from "../../localization";
-import { ListsArgs, rootNavigator } from "../../router";
+import { rootNavigator } from "../../router";
 
 /** Not in the route table, so it opens the loading screen as an ordinary page. */
 const DEV_PAGE_ROUTE = "dev_page";
@@ -40,9 +39,6 @@ export function DevShellPage() {
       {/* A plain page of its own name: the real screens need the start-up this page skips. */}
       <button style={button} onClick={() => open(DEV_PAGE_ROUTE)}>
         Push a page
-      </button>
-      <button style={button} onClick={() => open("list", new ListsArgs(new ZimblyList({ id: "dev", title: "Dev list" })))}>
-        Push list
       </button>
       <button style={button} onClick={() => open("list")}>
         Push list without args
