@@ -56,6 +56,14 @@ const textStyle = (page: Page, itemId: string) =>
       return { color: style.color, decoration: style.textDecorationLine };
     });
 
+/** Elements of the list screen that are scrolled although they are not meant to scroll. */
+const slidAside = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route="list"], [data-route="list"] *')]
+      .filter((el) => (el.scrollTop !== 0 || el.scrollLeft !== 0) && !["auto", "scroll"].includes(getComputedStyle(el).overflowY))
+      .map((el) => `${el.tagName} ${el.getAttribute("data-testid") ?? ""} ${el.scrollLeft},${el.scrollTop}`),
+  );
+
 describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
   it("a new row takes the focus at once; three letters write the item once and update it twice; an emptied field writes nothing", async () => {
     const { page, context, owner, listId } = await openSharedList(device, ["Milk"]);
@@ -73,6 +81,8 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
         { op: "update", content: "So" },
         { op: "update", content: "Soy" },
       ]);
+      // Typing kept the screen in place: the caret scrolled nothing but the list itself.
+      expect(await slidAside(page)).toEqual([]);
 
       // Emptying the field writes nothing; the next letter is the next write.
       await page.keyboard.press("ControlOrMeta+a");

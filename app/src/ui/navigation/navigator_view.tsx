@@ -10,7 +10,8 @@ import { RouteContext } from "./route_context";
 import { SwipeBackTracker } from "./swipe_back";
 import { motionValue } from "motion";
 
-const layerStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+// Clipped, never scrolled: a focused field or its caret must not slide a whole screen aside.
+const layerStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "clip" };
 const still = motionValue(0);
 
 export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
@@ -18,7 +19,7 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
   const ios = navigator.platform.ios;
   const topLive = findLastIndex(entries, (e) => e.status === "entering" || e.status === "active");
   return (
-    <div className="zimbly-navigator" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+    <div className="zimbly-navigator" style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
       {entries.map((entry, i) => {
         const above = entries.slice(i + 1);
         const nextPage = above.find((e) => e.route.transition !== "dialog");

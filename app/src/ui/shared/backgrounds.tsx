@@ -48,7 +48,7 @@ function SwirlBackground({ child, screen, degrees }: { child: ReactNode; screen?
   const d = swirlSize(screen ?? measured);
   const picture = <img src={assetUrl(SWIRL_ASSET)} alt="" style={{ display: "block", width: d, height: d }} />;
   return (
-    <div ref={box} style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }} data-testid="swirl-background">
+    <div ref={box} style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }} data-testid="swirl-background">
       <div
         data-testid="swirl"
         style={{ position: "absolute", left: "50%", top: "50%", width: d, height: d, marginLeft: -d / 2, marginTop: -d / 2 }}

@@ -139,7 +139,7 @@ export function SlidingPanel(props: SlidingPanelProps) {
     bottom: 0,
     height,
     boxSizing: "border-box",
-    overflow: "hidden",
+    overflow: "clip",
     background: cssColor(props.color ?? PANEL_COLOR),
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,
@@ -150,7 +150,7 @@ export function SlidingPanel(props: SlidingPanelProps) {
   };
 
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
       {props.children}
       {!closed && <div style={backdrop} data-testid="sliding-panel-backdrop" aria-hidden="true" onClick={() => void controller.close()} />}
       <div

@@ -82,7 +82,7 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
   return (
     <div
       ref={areaRef}
-      style={{ position: "relative", flex: "1 1 auto", minWidth: 0, overflow: "hidden", touchAction: "pan-y" }}
+      style={{ position: "relative", flex: "1 1 auto", minWidth: 0, overflow: "clip", touchAction: "pan-y" }}
       data-testid="item-swipe"
       onClickCapture={(event) => {
         if (!dragged.current && !gone.current) return;

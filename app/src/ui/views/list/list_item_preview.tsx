@@ -35,7 +35,7 @@ const looks = {
   text: { ...TextStyles.listItemActive, ...textBox },
   textChecked: { ...TextStyles.listItemChecked, ...textBox },
   hint: { ...TextStyles.listItemHint, ...textBox },
-  row: { display: "flex", alignItems: "flex-start", overflow: "hidden" },
+  row: { display: "flex", alignItems: "flex-start", overflow: "clip" },
   body: { flex: "1 1 auto", minWidth: 0, display: "flex", alignItems: "flex-start" },
   check: { flex: "none", display: "block", boxSizing: "content-box", width: 24, height: 24, padding: "8px 8px 8px 20px" },
   picture: { display: "block", width: 24, height: 24 },

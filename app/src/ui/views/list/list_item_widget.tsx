@@ -41,7 +41,7 @@ export function ListItemWidget({ model, item }: ListItemWidgetProps) {
   };
 
   return (
-    <div ref={rowRef} style={{ display: "flex", alignItems: "flex-start", overflow: "hidden" }} data-testid="item-row" data-item-id={item.id}>
+    <div ref={rowRef} style={{ display: "flex", alignItems: "flex-start", overflow: "clip" }} data-testid="item-row" data-item-id={item.id}>
       <ItemRowSwipe key={item.id} removeText={t("oneword.remove")} onSwipedAway={onSwipedAway}>
         <ItemRowCheckButton checked={state.checked} label={t("a11y.item.done")} describedBy={textId} onToggle={() => toggle(state)} />
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>

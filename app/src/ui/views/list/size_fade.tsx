@@ -13,7 +13,7 @@ function apply(outer: HTMLElement, inner: HTMLElement, value: number): void {
     outer.style.overflow = "";
     return;
   }
-  outer.style.overflow = "hidden";
+  outer.style.overflow = "clip";
   outer.style.height = `${look.size * inner.offsetHeight}px`;
   outer.style.opacity = String(look.opacity);
 }
