@@ -8,8 +8,8 @@ import { useState, type ReactElement } from "react";
 import { useT } from "../../localization";
 import { useRouteAnimation } from "../../router";
 import { cssColor } from "../../styles";
-import { assetUrl } from "./asset_url";
 import { usePrefersReducedMotion } from "./reduced_motion";
+import { TintedIcon } from "./tinted_icon";
 import { ZimblyClickable } from "./zimbly_clickable";
 
 export const FAB_LAYOUT_ID = "fab";
@@ -23,7 +23,7 @@ export interface FabOptions {
   flightMs?: number;
 }
 
-const ICON = assetUrl("assets/icons/add_list.svg");
+const ICON = "assets/icons/add_list.svg";
 
 /** Whether the route of the calling screen is going out (its animation falling). */
 function useRouteLeaving(): boolean {
@@ -69,22 +69,7 @@ function DefaultFab({ action, label, flightMs = 800 }: FabOptions & { action: ()
             placeItems: "center",
           }}
         >
-          <span
-            aria-hidden="true"
-            style={{
-              width: 18,
-              height: 18,
-              background: cssColor(FAB_COLORS.icon),
-              maskImage: `url("${ICON}")`,
-              WebkitMaskImage: `url("${ICON}")`,
-              maskSize: "contain",
-              WebkitMaskSize: "contain",
-              maskRepeat: "no-repeat",
-              WebkitMaskRepeat: "no-repeat",
-              maskPosition: "center",
-              WebkitMaskPosition: "center",
-            }}
-          />
+          <TintedIcon asset={ICON} color={FAB_COLORS.icon} width={18} height={18} />
         </div>
       </ZimblyClickable>
     </motion.div>

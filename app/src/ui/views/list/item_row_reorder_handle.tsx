@@ -3,38 +3,26 @@
 
 import { useContext, type CSSProperties, type KeyboardEvent } from "react";
 import type { Color } from "../../../core/models/firestore/values";
-import { cssColor } from "../../../styles";
-import { assetUrl } from "../../shared/asset_url";
+import { TintedIcon } from "../../shared/tinted_icon";
 import { ReorderHandleContext } from "./reorder_handle";
 
 export const HANDLE_PICTURE = "assets/icons/reorder_handle.svg";
 export const HANDLE_COLOR_CHECKED: Color = 0xff09beb4;
 export const HANDLE_COLOR: Color = 0xff847cfe;
 
+/** The box around the picture: the row's height, the picture centred in it. */
+export const HANDLE_BOX: CSSProperties = { flex: "none", boxSizing: "border-box", height: 40, padding: "0 17px 0 3px", display: "flex", alignItems: "center" };
+
+/** The handle's picture alone, in the colour for a checked or an open item. */
+export function HandlePicture({ checked }: { checked: boolean }) {
+  return <TintedIcon asset={HANDLE_PICTURE} color={checked ? HANDLE_COLOR_CHECKED : HANDLE_COLOR} width={20} height={16} />;
+}
+
 export function ItemRowReorderHandle({ checked, label }: { checked: boolean; label: string }) {
   const handle = useContext(ReorderHandleContext);
-  const url = `url("${assetUrl(HANDLE_PICTURE)}")`;
-  const picture: CSSProperties = {
-    display: "block",
-    width: 20,
-    height: 16,
-    background: cssColor(checked ? HANDLE_COLOR_CHECKED : HANDLE_COLOR),
-    maskImage: url,
-    WebkitMaskImage: url,
-    maskSize: "contain",
-    WebkitMaskSize: "contain",
-    maskRepeat: "no-repeat",
-    WebkitMaskRepeat: "no-repeat",
-    maskPosition: "center",
-    WebkitMaskPosition: "center",
-  };
+  const picture = <HandlePicture checked={checked} />;
   const box: CSSProperties = {
-    flex: "none",
-    boxSizing: "border-box",
-    height: 40,
-    padding: "0 17px 0 3px",
-    display: "flex",
-    alignItems: "center",
+    ...HANDLE_BOX,
     touchAction: "none",
     cursor: handle ? (handle.dragging ? "grabbing" : "grab") : undefined,
     WebkitTapHighlightColor: "transparent",
@@ -44,7 +32,7 @@ export function ItemRowReorderHandle({ checked, label }: { checked: boolean; lab
     // Outside a reorderable list (a row on its way out): the picture only.
     return (
       <span style={box} aria-hidden="true" data-testid="reorder-handle">
-        <span style={picture} />
+        {picture}
       </span>
     );
   }
@@ -69,7 +57,7 @@ export function ItemRowReorderHandle({ checked, label }: { checked: boolean; lab
       onKeyDown={keyDown}
       style={{ ...style, ...box }}
     >
-      <span style={picture} />
+      {picture}
     </span>
   );
 }

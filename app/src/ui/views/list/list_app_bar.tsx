@@ -12,7 +12,8 @@ import { TEAL, TextStyles, WHITE } from "../../../styles";
 import { navBarButton } from "../../shared/buttons";
 import { getZimblyAppBar } from "../../shared/default_app_bar";
 import { EdgeInsets } from "../../shared/geometry";
-import { IosShareIcon, ShareIcon, TintedPicture } from "./list_icons";
+import { TintedIcon } from "../../shared/tinted_icon";
+import { IosShareIcon, ShareIcon } from "./list_icons";
 import { openPanelAndHandleFocus } from "./list_panel_actions";
 
 export const SHARE_BUTTON_COLOR = 0xff09beb4;
@@ -60,7 +61,7 @@ function ShareAction({ model }: { model: ListItemsModel }) {
   const t = useT();
   const shared = (model.list.users?.length ?? 0) >= 2;
   const content = shared ? (
-    <TintedPicture asset="assets/icons/shared_list.svg" color={WHITE} width={18} height={18} testId="shared-list-icon" />
+    <TintedIcon asset="assets/icons/shared_list.svg" color={WHITE} width={18} height={18} testId="shared-list-icon" />
   ) : rootNavigator.platform.ios ? (
     <IosShareIcon size={18} />
   ) : (

@@ -1,10 +1,5 @@
-// The pictures of the list screen's bar and sharing panel: the platform's share icon, drawn in
-// white, and asset pictures tinted with one colour.
-
-import type { CSSProperties } from "react";
-import type { Color } from "../../../core/models/firestore/values";
-import { cssColor } from "../../../styles";
-import { assetUrl } from "../../shared/asset_url";
+// The share icons of the list screen's bar, drawn in white: the platform's own (iOS) or the
+// standard one.
 
 const stroke = { fill: "none", stroke: "white", strokeWidth: 2.2, strokeLinecap: "round", strokeLinejoin: "round" } as const;
 
@@ -28,24 +23,4 @@ export function ShareIcon({ size }: { size: number }) {
       <circle cx="18" cy="18.5" r="2.8" fill="white" />
     </svg>
   );
-}
-
-/** An asset picture in one colour (its shape as a mask). */
-export function TintedPicture({ asset, color, width, height, testId }: { asset: string; color: Color; width: number; height: number; testId?: string }) {
-  const url = `url("${assetUrl(asset)}")`;
-  const style: CSSProperties = {
-    display: "block",
-    width,
-    height,
-    background: cssColor(color),
-    maskImage: url,
-    WebkitMaskImage: url,
-    maskSize: "contain",
-    WebkitMaskSize: "contain",
-    maskRepeat: "no-repeat",
-    WebkitMaskRepeat: "no-repeat",
-    maskPosition: "center",
-    WebkitMaskPosition: "center",
-  };
-  return <span aria-hidden="true" style={style} data-testid={testId} data-asset={asset} />;
 }

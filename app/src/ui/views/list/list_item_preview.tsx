@@ -5,33 +5,13 @@
 
 import type { CSSProperties } from "react";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
-import { cssColor, TextStyles } from "../../../styles";
+import { TextStyles } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { CHECKED_PICTURE, UNCHECKED_PICTURE } from "./item_row_check_button";
-import { HANDLE_COLOR, HANDLE_COLOR_CHECKED, HANDLE_PICTURE } from "./item_row_reorder_handle";
-
-function handlePicture(color: number): CSSProperties {
-  const url = `url("${assetUrl(HANDLE_PICTURE)}")`;
-  return {
-    display: "block",
-    width: 20,
-    height: 16,
-    background: cssColor(color),
-    maskImage: url,
-    WebkitMaskImage: url,
-    maskSize: "contain",
-    WebkitMaskSize: "contain",
-    maskRepeat: "no-repeat",
-    WebkitMaskRepeat: "no-repeat",
-    maskPosition: "center",
-    WebkitMaskPosition: "center",
-  };
-}
+import { HANDLE_BOX, HandlePicture } from "./item_row_reorder_handle";
 
 const textBox: CSSProperties = { lineHeight: "22px", padding: "9px 0", whiteSpace: "pre-wrap", overflowWrap: "anywhere" };
 const looks = {
-  handle: handlePicture(HANDLE_COLOR),
-  handleChecked: handlePicture(HANDLE_COLOR_CHECKED),
   text: { ...TextStyles.listItemActive, ...textBox },
   textChecked: { ...TextStyles.listItemChecked, ...textBox },
   hint: { ...TextStyles.listItemHint, ...textBox },
@@ -40,7 +20,6 @@ const looks = {
   check: { flex: "none", display: "block", boxSizing: "content-box", width: 24, height: 24, padding: "8px 8px 8px 20px" },
   picture: { display: "block", width: 24, height: 24 },
   field: { flex: "1 1 auto", minWidth: 0 },
-  handleBox: { flex: "none", boxSizing: "border-box", height: 40, padding: "0 17px 0 3px", display: "flex", alignItems: "center" },
 } satisfies Record<string, CSSProperties>;
 const checkedUrl = assetUrl(CHECKED_PICTURE);
 const uncheckedUrl = assetUrl(UNCHECKED_PICTURE);
@@ -60,8 +39,8 @@ export function ListItemPreview({ item, hint }: { item: ListItemViewModel; hint:
           <div style={empty ? looks.hint : checked ? looks.textChecked : looks.text}>{empty ? hint : item.content}</div>
         </div>
       </div>
-      <span style={looks.handleBox}>
-        <span style={checked ? looks.handleChecked : looks.handle} />
+      <span style={HANDLE_BOX}>
+        <HandlePicture checked={checked} />
       </span>
     </div>
   );

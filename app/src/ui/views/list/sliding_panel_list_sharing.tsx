@@ -8,9 +8,9 @@ import { useT } from "../../../localization";
 import { TEAL, TextStyles } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { settingsButton } from "../../shared/buttons";
+import { TintedIcon } from "../../shared/tinted_icon";
 import { useViewModel } from "../../shared/use_view_model";
 import { ProgressRing } from "../loading_view";
-import { TintedPicture } from "./list_icons";
 
 const report = (error: unknown) => void crashReporter().captureException(error);
 
@@ -60,7 +60,7 @@ function SharingPanelContent({ model, onShare }: { model: ListItemsModel; onShar
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {users.length < 2 ? (
           <div style={{ flex: 1, display: "grid", placeItems: "center" }} role="img" aria-label={t("a11y.list.no_members")}>
-            <TintedPicture asset="assets/icons/zimbly_no.svg" color={TEAL} width={64} height={64} testId="no-members" />
+            <TintedIcon asset="assets/icons/zimbly_no.svg" color={TEAL} width={64} height={64} testId="no-members" />
           </div>
         ) : (
           <ul style={{ listStyle: "none", margin: 0, padding: "16px 0 0 0", overflowY: "auto", flex: 1 }} data-testid="members">

@@ -7,8 +7,8 @@ import type { ZimblyList } from "../../../core/models/firestore";
 import type { Color } from "../../../core/models/firestore/values";
 import { AppColors, TextStyles, WHITE, cssColor } from "../../../styles";
 import { EdgeInsets } from "../../shared/geometry";
+import { TintedIcon } from "../../shared/tinted_icon";
 import { ZimblyClickable } from "../../shared/zimbly_clickable";
-import { TintedIcon } from "./tinted_icon";
 
 export const CARD_COLOR: Color = 0xfffedb7b;
 export const CARD_CIRCLE_COLOR: Color = 0xfff1ca5f;

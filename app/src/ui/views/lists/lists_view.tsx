@@ -18,13 +18,13 @@ import { EdgeInsets } from "../../shared/geometry";
 import { onKeyboardHidden } from "../../shared/keyboard";
 import { SlidingPanel } from "../../shared/sliding_panel";
 import { SlidingPanelInput } from "../../shared/sliding_panel_input";
+import { TintedIcon } from "../../shared/tinted_icon";
 import { useViewModel } from "../../shared/use_view_model";
 import { getDefaultFab } from "../../shared/zimbly_fab";
 import { LoadingWidget } from "../../widgets/loading_widget";
 import { showListActions } from "./list_actions";
 import { ListCards } from "./list_cards";
 import { ListWidget } from "./list_widget";
-import { TintedIcon } from "./tinted_icon";
 
 /** Open height of the add panel, above the keyboard. */
 export const ADD_PANEL_HEIGHT = 160;

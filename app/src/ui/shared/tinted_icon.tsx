@@ -1,16 +1,18 @@
 // A one-colour picture from the app's assets, drawn in any colour: the picture is the mask of a
-// box filled with the colour.
+// box filled with the colour. Decorative: the control around it carries the accessible name.
 
 import type { CSSProperties } from "react";
-import type { Color } from "../../../core/models/firestore/values";
-import { cssColor } from "../../../styles";
-import { assetUrl } from "../../shared/asset_url";
+import type { Color } from "../../core/models/firestore/values";
+import { cssColor } from "../../styles";
+import { assetUrl } from "./asset_url";
 
 export interface TintedIconProps {
+  /** Path under app/public, e.g. "assets/icons/add_list.svg". */
   asset: string;
   color: Color;
   width: number;
   height: number;
+  /** Extra style on top of the picture's own (a margin, say). */
   style?: CSSProperties;
   testId?: string;
 }
