@@ -6,8 +6,8 @@ import { COFFEE_ASSET, BEER_ASSET, MOSCOW_MULE_ASSET } from "../../../core/viewm
 import { useT } from "../../../localization";
 import { TEAL, WHITE, cssColor } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
+import { CircularProgress } from "../../shared/circular_progress";
 import { SUPPORT_CARD_SHADOW } from "./support_card";
-import { SupportProgress } from "./support_progress";
 
 const countLabelKeys: Record<string, string> = {
   [COFFEE_ASSET]: "a11y.support.count.coffee",
@@ -59,7 +59,7 @@ function CountTile({ asset, count, pending }: { asset: string; count: number; pe
         }}
       >
         {pending ? (
-          <SupportProgress size={17} color={WHITE} strokeWidth={4} label={t("a11y.support.pending")} testId="count-pending" />
+          <CircularProgress size={17} color={WHITE} strokeWidth={4} label={t("a11y.support.pending")} testId="count-pending" />
         ) : (
           <span data-testid="count-value">{count}</span>
         )}

@@ -6,9 +6,9 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type { SupportModel, VirtualDrink } from "../../../core/viewmodels/support_model";
 import { useT } from "../../../localization";
 import { TextStyles } from "../../../styles";
+import { CircularProgress } from "../../shared/circular_progress";
 import { CountTiles } from "./count_tiles";
 import { DrinkCard, drinkCardWidth } from "./drink_card";
-import { SupportProgress } from "./support_progress";
 
 export const DRINK_STRIP_HEIGHT = 245;
 
@@ -42,7 +42,7 @@ function DrinkAreaContent({ model, onBuy, screenWidth }: { model: SupportModel; 
   if (model.loading) {
     return (
       <div style={{ display: "flex", justifyContent: "center" }} data-testid="drinks-loading">
-        <SupportProgress size={36} strokeWidth={4} label={t("a11y.support.loading")} />
+        <CircularProgress size={36} strokeWidth={4} label={t("a11y.support.loading")} />
       </div>
     );
   }

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { TEAL, WHITE, cssColor } from "../../../styles";
-import { SupportProgress } from "./support_progress";
+import { CircularProgress } from "../../shared/circular_progress";
 
 /** How far the disc must come down (px) for a release to refresh; it follows half the finger's way. */
 export const REFRESH_TRIGGER = 64;
@@ -115,7 +115,7 @@ export function PullToRefresh({ onRefresh, children, label, testId }: PullToRefr
         }}
       >
         {phase.kind === "refreshing" ? (
-          <SupportProgress size={24} color={TEAL} strokeWidth={3} label={label} />
+          <CircularProgress size={24} color={TEAL} strokeWidth={3} label={label} />
         ) : (
           <PullArc progress={progress} />
         )}
