@@ -4,9 +4,9 @@
 import { useEffect, useState } from "react";
 import { TextStyles, cssColor } from "../../styles";
 import { assetUrl } from "../shared/asset_url";
+import { CircularProgress } from "../shared/circular_progress";
 import { usePrefersReducedMotion } from "../shared/reduced_motion";
 import { LoadingFrameSwing, initialLoadingFrame, loadingFrameAsset } from "./loading_frames";
-import "./loading_view.css";
 
 const YELLOW = 0xfffad000;
 const FRAMES = [1, 2, 3, 4];
@@ -26,13 +26,12 @@ async function preloadFrames(): Promise<void> {
   }
 }
 
+/**
+ * The kit's progress ring with its stroke given in units of a 50-wide box (4 draws 2.88 px at the
+ * default 36), as the loading screen and the screens that show its ring draw it.
+ */
 export function ProgressRing({ color = 0xff09beb4, size = 36, strokeWidth = 4 }: { color?: number; size?: number; strokeWidth?: number }) {
-  const r = 25 - strokeWidth / 2;
-  return (
-    <svg className="zimbly-progress-ring" width={size} height={size} viewBox="0 0 50 50" role="progressbar" aria-busy="true">
-      <circle cx="25" cy="25" r={r} fill="none" stroke={cssColor(color)} strokeWidth={strokeWidth} strokeLinecap="round" />
-    </svg>
-  );
+  return <CircularProgress color={color} size={size} strokeWidth={(strokeWidth * size) / 50} />;
 }
 
 export function LoadingView() {
