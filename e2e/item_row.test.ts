@@ -5,8 +5,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone } from "./support/browser";
+import { signInAnonymously } from "./support/dev_sign_in";
 import { itemRowData, type RecordedWrite } from "./support/item_row_data";
-import { fab, fieldState, focusedItemId, nextRemoveBox, openList, readRowAppearances, row, rows, signIn, swipeRow, watchRowAppearances } from "./support/item_row_page";
+import { fab, fieldState, focusedItemId, nextRemoveBox, openList, readRowAppearances, row, rows, swipeRow, watchRowAppearances } from "./support/item_row_page";
 import { useBrowserAndApp } from "./support/suite";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
@@ -31,7 +32,7 @@ function summary(write: RecordedWrite["write"]): { op: string; content?: unknown
 /** A signed-in phone on the list screen of a new list, shared with one other member, holding `texts`. */
 async function openSharedList(device: Device, texts: readonly string[], locale?: string) {
   const { page, context } = await newPhone(suite.browser, { device, locale });
-  const owner = await signIn(page, suite.app.url);
+  const owner = await signInAnonymously(page, suite.app.url);
   const member = await data.newUser();
   const { listId, itemIds } = await data.createList(owner, [member], texts);
   await openList(page, suite.app.url, listId, texts.length);

@@ -5,7 +5,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone } from "./support/browser";
-import { list, openList, rowAt, rowStates, signIn } from "./support/list_screen";
+import { signInAnonymously } from "./support/dev_sign_in";
+import { list, openList, rowAt, rowStates } from "./support/list_screen";
 import { touchPath } from "./support/touch";
 import { listScreenData } from "./support/list_screen_data";
 import { useBrowserAndApp } from "./support/suite";
@@ -18,7 +19,7 @@ const DEVICES = [{ device: "android" }, { device: "iphone" }] as const;
 async function phone(device: "android" | "iphone", opts: { clipboard?: boolean } = {}) {
   const { page, context } = await newPhone(suite.browser, { device });
   if (opts.clipboard) await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(suite.app.url).origin });
-  const uid = await signIn(page, suite.app.url);
+  const uid = await signInAnonymously(page, suite.app.url);
   return { page, context, uid, close: () => context.close() };
 }
 

@@ -6,7 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone } from "./support/browser";
 import { listsData } from "./support/lists_data";
-import { cardPictures, inputFocused, linkGoogle, lists, longPress, openLists, routesSettled, signInAnonymously, tapAt, topRoute } from "./support/lists_screen";
+import { linkGoogle, signInAnonymously } from "./support/dev_sign_in";
+import { cardPictures, inputFocused, lists, longPress, openLists, routesSettled, tapAt, topRoute } from "./support/lists_screen";
 import { useBrowserAndApp } from "./support/suite";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone, type PhoneOptions } from "./support/browser";
+import { pickDevAccount } from "./support/dev_sign_in";
 import { useBrowserAndApp } from "./support/suite";
 import { touchPath } from "./support/touch";
 import { touchDown } from "./support/touch_hold";
@@ -45,14 +46,6 @@ async function profile(uid: string): Promise<Record<string, unknown> | null> {
 async function openOptions(page: Page): Promise<void> {
   await page.getByRole("button", { name: "MORE OPTIONS" }).click();
   await page.locator('[data-testid="sliding-panel"][data-panel-position="open"]').waitFor();
-}
-
-/** Types who to be on the development provider's page, which `popup` shows. */
-async function pickAccount(popup: Page, email: string, name: string): Promise<void> {
-  await popup.waitForURL(/\/interaction\//);
-  await popup.locator("#email").fill(email);
-  await popup.locator("#name").fill(name);
-  await popup.locator("#sign-in").click();
 }
 
 describe("the onboarding's liquid swipe", () => {
@@ -207,7 +200,7 @@ describe("the login choice", () => {
     const snackbars = await watchSnackbars(page);
     await openOptions(page);
     const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("login-panel").getByTestId("sign-in-facebook").click()]);
-    await pickAccount(popup, "new.zimbly@example.com", "New Zimbly");
+    await pickDevAccount(popup, "new.zimbly@example.com", "New Zimbly");
     await expect.poll(() => page.getByTestId("snackbar").textContent()).toContain("You're signed in!");
     await page.locator('[data-route="registration_name"][data-route-status="active"]').waitFor({ timeout: 20_000 });
     expect(await snackbars.seen()).toEqual([expect.stringContaining("You're signed in!")]);

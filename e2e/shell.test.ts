@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newPhone, type PhoneOptions } from "./support/browser";
-import { openList, signIn } from "./support/list_screen";
+import { signInAnonymously } from "./support/dev_sign_in";
+import { openList } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
 import { useBrowserAndApp } from "./support/suite";
 import { rightward, touchPath } from "./support/touch";
@@ -108,7 +109,7 @@ describe("the list screen's swipe-back on iOS", () => {
   ])("%s", async (_name, startX, closes) => {
     // The list screen needs a signed-in user and a list of theirs.
     const { page, close } = await phoneAt("/dev/sign-in", { device: "iphone" });
-    const uid = await signIn(page, suite.app.url);
+    const uid = await signInAnonymously(page, suite.app.url);
     await listScreenData(() => suite.app).createList(uid, "Swipe");
     await openList(page, suite.app.url, "Swipe");
     // Few, long moves: the swipe stays fast however slowly a loaded machine passes the events on.

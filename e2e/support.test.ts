@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { newPhone } from "./support/browser";
 import { startAppServer, type AppServer } from "./support/app_server";
-import { drinkCounts, openSupportScreen, readQrCanvas, signInAnonymously, signInWithProvider } from "./support/support_screen";
+import { signInAnonymously } from "./support/dev_sign_in";
+import { drinkCounts, openSupportScreen, readQrCanvas, signInWithProvider } from "./support/support_screen";
 import { useBrowserAndApp } from "./support/suite";
 import { touchPath } from "./support/touch";
 

@@ -1,16 +1,8 @@
-// Driving item rows on the list screen in a phone: signing in, opening a list straight on the list
-// screen (through the development page /dev/item-row), finding rows, and sideways swipes by touch.
+// Driving item rows on the list screen in a phone: opening a list straight on the list screen
+// (through the development page /dev/item-row), finding rows, and sideways swipes by touch.
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
-
-/** Signs in anonymously on the development sign-in page; the new user's id. */
-export async function signIn(page: Page, appUrl: string): Promise<string> {
-  await page.goto(new URL("/dev/sign-in", appUrl).toString());
-  await page.getByTestId("op-anonymous").click({ timeout: 15_000 });
-  await expect.poll(() => page.getByTestId("result").textContent(), { timeout: 15_000 }).toBe("success");
-  return (await page.getByTestId("uid").textContent()) ?? "";
-}
 
 /**
  * Opens the list screen on `listId` and waits until it shows its `itemCount` items (a long list

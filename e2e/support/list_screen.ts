@@ -1,16 +1,8 @@
-// Driving the list screen in a phone: signing in, opening a list from the lists screen, and the
-// screen's parts.
+// Driving the list screen in a phone: opening a list from the lists screen, and the screen's
+// parts.
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
-
-/** Signs in anonymously on the development sign-in page; the new user's id. */
-export async function signIn(page: Page, appUrl: string): Promise<string> {
-  await page.goto(new URL("/dev/sign-in", appUrl).toString());
-  await page.getByTestId("op-anonymous").click({ timeout: 15_000 });
-  await expect.poll(() => page.getByTestId("result").textContent(), { timeout: 15_000 }).toBe("success");
-  return (await page.getByTestId("uid").textContent()) ?? "";
-}
 
 /**
  * Opens the app on the lists screen (unless `reload` is false: the lists screen is already shown),

@@ -1,27 +1,8 @@
-// Driving the lists screen in a phone: signing in through the development page, opening the
-// app on the lists screen, long presses held by a real touch, and the screen's parts.
+// Driving the lists screen in a phone: opening the app on the lists screen, long presses held by
+// a real touch, and the screen's parts.
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
-
-/** Signs in anonymously on the development sign-in page; the new user's id. */
-export async function signInAnonymously(page: Page, appUrl: string): Promise<string> {
-  await page.goto(new URL("/dev/sign-in", appUrl).toString());
-  await page.getByTestId("op-anonymous").click({ timeout: 15_000 });
-  await expect.poll(() => page.getByTestId("result").textContent(), { timeout: 15_000 }).toBe("success");
-  return (await page.getByTestId("uid").textContent()) ?? "";
-}
-
-/** Links the signed-in user with Google through the development provider's popup. */
-export async function linkGoogle(page: Page, email: string, name: string): Promise<void> {
-  const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("op-google").click()]);
-  await popup.waitForURL(/\/interaction\//);
-  await popup.locator("#email").fill(email);
-  await popup.locator("#name").fill(name);
-  await popup.locator("#sign-in").click();
-  await popup.waitForEvent("close", { timeout: 15_000 });
-  await expect.poll(() => page.getByTestId("anonymous").textContent(), { timeout: 15_000 }).toBe("false");
-}
 
 /** Opens the app and waits for the lists screen to be in place. */
 export async function openLists(page: Page, appUrl: string): Promise<void> {

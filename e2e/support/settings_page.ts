@@ -3,6 +3,7 @@
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { pickDevAccount } from "./dev_sign_in";
 
 /** The top route, once it has fully come in. */
 export const activeRoute = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"][data-route-status="active"]`);
@@ -50,10 +51,7 @@ export async function signInWithGoogleInPanel(page: Page, email: string, name: s
   const [popup] = await Promise.all([page.waitForEvent("popup"), panel(page).getByTestId("sign-in-google").click()]);
   await popup.waitForURL(/\/interaction\//);
   expect(await popup.title()).toContain("Google");
-  await popup.locator("#email").fill(email);
-  await popup.locator("#name").fill(name);
-  await popup.locator("#sign-in").click();
-  await popup.waitForEvent("close", { timeout: 15_000 });
+  await pickDevAccount(popup, email, name);
 }
 
 /** A finger held on `target`'s centre until `released` completes, then lifted. */

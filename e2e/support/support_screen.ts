@@ -2,31 +2,13 @@
 // or with a provider linked through the development provider), the app started on that session,
 // and the "support" route pushed through the development hook.
 
-import { expect } from "vitest";
 import type { Page } from "playwright-core";
+import { linkGoogle, signInAnonymously } from "./dev_sign_in";
 
-const text = (page: Page, id: string) => page.getByTestId(id).textContent();
-
-/** Signs in anonymously on the development sign-in page; returns the user id. */
-export async function signInAnonymously(page: Page, appUrl: string): Promise<string> {
-  await page.goto(new URL("/dev/sign-in", appUrl).toString());
-  await page.getByTestId("op-anonymous").waitFor({ timeout: 15_000 });
-  await page.getByTestId("op-anonymous").click();
-  await expect.poll(() => text(page, "result"), { timeout: 15_000 }).toBe("success");
-  return (await text(page, "uid")) ?? "";
-}
-
-/** Signs in anonymously, then links Google through the development provider's page. */
+/** Signs in anonymously, then links Google through the development provider's window; the user id. */
 export async function signInWithProvider(page: Page, appUrl: string, email: string, name: string): Promise<string> {
   const uid = await signInAnonymously(page, appUrl);
-  const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("op-google").click()]);
-  await popup.waitForURL(/\/interaction\//);
-  await popup.locator("#email").fill(email);
-  await popup.locator("#name").fill(name);
-  await popup.locator("#sign-in").click();
-  await popup.waitForEvent("close", { timeout: 15_000 });
-  await expect.poll(() => text(page, "result"), { timeout: 15_000 }).toBe("success");
-  expect(await text(page, "anonymous")).toBe("false");
+  await linkGoogle(page, email, name);
   return uid;
 }
 
