@@ -11,7 +11,6 @@ import { useBrowserAndApp } from "./support/suite";
 import { closeSeeded, openAppAs, seedList, seedMembership, seededUser, storedDocs, type SeededUser } from "./support/seeded_users";
 import {
   activeRoute,
-  holdTouch,
   openSettingsScreen,
   panel,
   panelPosition,
@@ -24,6 +23,7 @@ import {
   topRouteKey,
   waitForRoute,
 } from "./support/settings_page";
+import { holdOn } from "./support/touch_hold";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 /** Waits for a value, generously: several browsers share this machine. */
@@ -147,7 +147,7 @@ describe("the page", () => {
     await poll(() => shownMessage(page)).toBe("Removing a list Press and hold a list to delete or leave it.");
 
     const version = new RegExp(`^App version name and code Version name: ${VERSION_NAME.replace(/\./g, "\\.")}\\s+Version code: (\\d+|n/a)$`);
-    await holdTouch(page, activeRoute(page, "settings").getByTestId("settings-title"), () => poll(() => shownMessage(page)).toMatch(version));
+    await holdOn(page, activeRoute(page, "settings").getByTestId("settings-title"), () => poll(() => shownMessage(page)).toMatch(version));
 
     await settingsButton(page, "SUPPORT ZIMBLY").click();
     await waitForRoute(page, "support");

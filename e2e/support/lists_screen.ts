@@ -3,6 +3,7 @@
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { holdOn } from "./touch_hold";
 
 /** Opens the app and waits for the lists screen to be in place. */
 export async function openLists(page: Page, appUrl: string): Promise<void> {
@@ -67,17 +68,7 @@ export function inputFocused(page: Page): Promise<boolean> {
 /** Holds a finger on `target` until `until` shows, then lifts it. */
 export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
   await until.waitFor({ state: "detached", timeout: 10_000 });
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await until.waitFor({ timeout: 10_000 });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await holdOn(page, target, () => until.waitFor({ timeout: 10_000 }));
 }
 
 /** A tap at a point of the screen (a dialog's or sheet's barrier, say). */

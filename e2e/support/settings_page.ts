@@ -54,21 +54,6 @@ export async function signInWithGoogleInPanel(page: Page, email: string, name: s
   await pickDevAccount(popup, email, name);
 }
 
-/** A finger held on `target`'s centre until `released` completes, then lifted. */
-export async function holdTouch(page: Page, target: Locator, released: () => Promise<unknown>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("the element to hold is not shown");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await released();
-  } finally {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
-  }
-}
-
 /** The key of the route on top. */
 export const topRouteKey = (page: Page): Promise<number | undefined> =>
   page.evaluate(() => window.zimblyDev!.navigator.entries().filter((e) => e.status === "active" || e.status === "entering").at(-1)?.key);

@@ -1,6 +1,7 @@
-// A finger that stays down: put it on the screen, move it, and lift it when the test is ready.
+// A finger that stays down: put it on the screen (or on an element), move it, and lift it when the
+// test is ready.
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 
 export interface HeldTouch {
   moveTo(x: number, y: number): Promise<void>;
@@ -22,4 +23,16 @@ export async function touchDown(page: Page, x: number, y: number): Promise<HeldT
       }
     },
   };
+}
+
+/** Holds a finger on the centre of `target` while `whileHeld` runs, then lifts it (also when that fails). */
+export async function holdOn<T>(page: Page, target: Locator, whileHeld: () => Promise<T>): Promise<T> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the element to hold is not shown");
+  const finger = await touchDown(page, box.x + box.width / 2, box.y + box.height / 2);
+  try {
+    return await whileHeld();
+  } finally {
+    await finger.lift();
+  }
 }
