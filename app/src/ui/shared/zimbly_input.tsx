@@ -3,6 +3,7 @@
 
 import { useEffect, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
 import { TextStyles, cssColor } from "../../styles";
+import { editableTextProps, isActionKey } from "./editable_text";
 import { ZimblyInnerShadow } from "./zimbly_inner_shadow";
 import type { FocusNode, TextEditingController } from "./text_editing";
 import "./zimbly_input.css";
@@ -46,7 +47,7 @@ export function ZimblyInput(props: ZimblyInputProps) {
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (!isActionKey(event)) return;
     event.preventDefault();
     if (closingActions.has(props.textInputAction)) focusNode.unfocus();
     void props.onSubmitted?.();
@@ -80,20 +81,10 @@ export function ZimblyInput(props: ZimblyInputProps) {
           className="zimbly-input"
           style={input}
           type="text"
-          inputMode="text"
-          value={text}
+          {...editableTextProps<HTMLInputElement>(controller, focusNode, text)}
           placeholder={props.hint}
           aria-label={props.label ?? props.hint}
           enterKeyHint={props.textInputAction}
-          autoCapitalize="sentences"
-          autoCorrect="on"
-          autoComplete="off"
-          spellCheck
-          onChange={(event) => {
-            controller.text = event.target.value;
-          }}
-          onFocus={() => focusNode.setFocused(true)}
-          onBlur={() => focusNode.setFocused(false)}
           onKeyDown={onKeyDown}
         />
       </div>

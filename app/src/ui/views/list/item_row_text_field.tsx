@@ -4,6 +4,7 @@
 
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
 import { cssColor, TextStyles } from "../../../styles";
+import { editableTextProps, isActionKey } from "../../shared/editable_text";
 import type { ListItemWidgetState } from "./list_item_widget_state";
 import "./item_row_text_field.css";
 
@@ -67,7 +68,7 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (!isActionKey(event)) return;
     event.preventDefault();
     focusNode.unfocus();
   };
@@ -88,23 +89,13 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
       className="item-row-text-field"
       style={style}
       rows={1}
-      value={text}
+      {...editableTextProps<HTMLTextAreaElement>(controller, focusNode, text)}
       placeholder={hint}
       aria-label={label}
       data-testid="item-text"
       data-focused={focused ? "true" : "false"}
       data-checked={state.checked ? "true" : "false"}
       enterKeyHint="done"
-      inputMode="text"
-      autoCapitalize="sentences"
-      autoCorrect="on"
-      autoComplete="off"
-      spellCheck
-      onChange={(event) => {
-        controller.text = event.target.value;
-      }}
-      onFocus={() => focusNode.setFocused(true)}
-      onBlur={() => focusNode.setFocused(false)}
       onKeyDown={onKeyDown}
     />
   );
