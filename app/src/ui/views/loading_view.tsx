@@ -2,10 +2,11 @@
 // the middle and a progress ring near the bottom. Also what an unknown route shows.
 
 import { useEffect, useState } from "react";
-import { TextStyles, cssColor } from "../../styles";
+import { cssColor } from "../../styles";
 import { assetUrl } from "../shared/asset_url";
 import { CircularProgress } from "../shared/circular_progress";
 import { usePrefersReducedMotion } from "../shared/reduced_motion";
+import { WelcomeTitle } from "../shared/welcome_title";
 import { LoadingFrameSwing, initialLoadingFrame, loadingFrameAsset } from "./loading_frames";
 
 const YELLOW = 0xfffad000;
@@ -62,13 +63,7 @@ export function LoadingView() {
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
       />
       <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <h1 style={{ ...TextStyles.welcomeTitle, margin: 0, textAlign: "center" }}>
-          {APP_TITLE.split("\r\n").map((line, i) => (
-            <span key={i} style={{ display: "block" }}>
-              {line}
-            </span>
-          ))}
-        </h1>
+        <WelcomeTitle text={APP_TITLE} />
       </div>
       <div style={{ position: "absolute", left: 0, right: 0, bottom: 20, display: "flex", justifyContent: "center" }}>
         <ProgressRing />

@@ -9,6 +9,7 @@ import { TextStyles, WHITE } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { BackChevronIos } from "../../shared/back_arrows";
 import { getWallpaperBackground } from "../../shared/backgrounds";
+import { WelcomeTitle } from "../../shared/welcome_title";
 import { LiquidController, PagePosition } from "./liquid_controller";
 import { LiquidSwipe } from "./liquid_swipe";
 import { OnboardingDot } from "./onboarding_dot";
@@ -102,13 +103,7 @@ export function OnboardingView() {
           <>
             {content}
             <div style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
-              <h1 style={{ ...TextStyles.welcomeTitle, margin: 0, textAlign: "center" }}>
-                {ONBOARDING_TITLE.split("\r\n").map((line, i) => (
-                  <span key={i} style={{ display: "block" }}>
-                    {line}
-                  </span>
-                ))}
-              </h1>
+              <WelcomeTitle text={ONBOARDING_TITLE} />
             </div>
           </>
         )}
