@@ -27,12 +27,9 @@ async function preloadFrames(): Promise<void> {
   }
 }
 
-/**
- * The kit's progress ring with its stroke given in units of a 50-wide box (4 draws 2.88 px at the
- * default 36), as the loading screen and the screens that show its ring draw it.
- */
+/** The kit's progress ring as the loading screen and the screens that borrow it draw it: 36 wide, a 4 px stroke. */
 export function ProgressRing({ color = 0xff09beb4, size = 36, strokeWidth = 4 }: { color?: number; size?: number; strokeWidth?: number }) {
-  return <CircularProgress color={color} size={size} strokeWidth={(strokeWidth * size) / 50} />;
+  return <CircularProgress color={color} size={size} strokeWidth={strokeWidth} />;
 }
 
 export function LoadingView() {
