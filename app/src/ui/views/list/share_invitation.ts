@@ -1,6 +1,10 @@
 // The invitation an owner sends for a list, and handing it to the system's share sheet (the Web
 // Share API); where the browser has none, it goes to the clipboard instead.
 
+import { openShareSheet, writeClipboard, type ShareTarget } from "../../shared/share_sheet";
+
+export type { ShareTarget };
+
 /** The translated words the invitation is made of. */
 export interface InvitationWords {
   /** "listitems.sharing.join" */
@@ -21,29 +25,14 @@ export function invitationText(words: InvitationWords, title: string, userName: 
 /** How the invitation left the app. */
 export type ShareOutcome = "shared" | "cancelled" | "copied";
 
-export interface ShareTarget {
-  share?: (data: ShareData) => Promise<void>;
-  canShare?: (data: ShareData) => boolean;
-  clipboard?: { writeText(text: string): Promise<void> };
-}
-
 /**
  * Offers `text` through the share sheet (with `subject` as its title) and completes when the sheet
  * has finished. A user who closes the sheet has cancelled; a browser without a share sheet, or one
  * that refuses to share, gets the text copied to the clipboard. Fails only when neither works.
  */
 export async function shareInvitation(text: string, subject: string, target: ShareTarget = navigator): Promise<ShareOutcome> {
-  const data: ShareData = { title: subject, text };
-  if (typeof target.share === "function" && (typeof target.canShare !== "function" || target.canShare(data))) {
-    try {
-      await target.share(data);
-      return "shared";
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
-      // Not allowed here (no user gesture left, a policy): the clipboard still works.
-    }
-  }
-  if (!target.clipboard) throw new Error("this browser can neither share nor copy text");
-  await target.clipboard.writeText(text);
+  const outcome = await openShareSheet({ title: subject, text }, target);
+  if (outcome !== "unavailable") return outcome;
+  if (!(await writeClipboard(text, target))) throw new Error("this browser can neither share nor copy text");
   return "copied";
 }
