@@ -13,7 +13,7 @@ import { navBarButton } from "../../shared/buttons";
 import { getZimblyAppBar } from "../../shared/default_app_bar";
 import { EdgeInsets } from "../../shared/geometry";
 import { TintedIcon } from "../../shared/tinted_icon";
-import { IosShareIcon, ShareIcon } from "./list_icons";
+import { ShareGlyph } from "../../shared/share_glyph";
 import { openPanelAndHandleFocus } from "./list_panel_actions";
 
 export const SHARE_BUTTON_COLOR = 0xff09beb4;
@@ -62,10 +62,8 @@ function ShareAction({ model }: { model: ListItemsModel }) {
   const shared = (model.list.users?.length ?? 0) >= 2;
   const content = shared ? (
     <TintedIcon asset="assets/icons/shared_list.svg" color={WHITE} width={18} height={18} testId="shared-list-icon" />
-  ) : rootNavigator.platform.ios ? (
-    <IosShareIcon size={18} />
   ) : (
-    <ShareIcon size={18} />
+    <ShareGlyph ios={rootNavigator.platform.ios} size={18} color={WHITE} />
   );
   return (
     <div style={{ width: 62, height: "100%" }} data-testid="share-action">

@@ -11,7 +11,7 @@ import { assetUrl } from "../../shared/asset_url";
 import { flatButton } from "../../shared/buttons";
 import { copyAddress, shareAddress, type DonationCoin } from "./donation_actions";
 import { QrCode } from "./qr_code";
-import { ShareGlyph } from "./share_icon";
+import { ShareGlyph } from "../../shared/share_glyph";
 import { Gap, supportCardStyle } from "./support_card";
 
 const SHARE_COLOR = 0xff9d96fb;
