@@ -22,6 +22,11 @@ export type ChangeType = "added" | "modified" | "removed";
 export interface SnapshotMetadata {
   /** The snapshot includes writes of this device that the server has not confirmed yet. */
   readonly hasPendingWrites: boolean;
+  /**
+   * The snapshot comes from what the device knows (its cache, or the last state before the
+   * connection went), not from the server on the current connection.
+   */
+  readonly fromCache: boolean;
 }
 
 export interface SetOptions {
@@ -113,6 +118,40 @@ export interface DocumentStore {
   batch(): WriteBatch;
   /** Closes the connection; pending reads and writes fail with "cancelled", streams stop. */
   terminate(): Promise<void>;
+}
+
+/** Where the device stands with the server, for a small "offline / saving / saved" indicator. */
+export interface SyncState {
+  /** The connection to the server is up. */
+  readonly online: boolean;
+  /** Writes made on this device (in any of its tabs) that the server has not confirmed yet. */
+  readonly pendingWrites: number;
+  /** Writes and read documents are kept on the device; false when the device refused storage. */
+  readonly persistent: boolean;
+}
+
+/** A write kept on the device that the server later refused for good; it has been rolled back. */
+export interface RefusedWrite {
+  readonly error: StoreError;
+  /** The documents the refused write touched. */
+  readonly paths: readonly string[];
+}
+
+/** What a store that keeps writes on the device tells about them. */
+export interface SyncStatusSource {
+  readonly syncState: SyncState;
+  /** Called on every change of syncState; returns the way to stop. */
+  onSyncStateChange(listener: (state: SyncState) => void): Unsubscribe;
+  /**
+   * Called when the server refuses a write whose promise had already resolved (it was kept on
+   * the device while offline); the write has been rolled back on screen.
+   */
+  onWriteRefused(listener: (refused: RefusedWrite) => void): Unsubscribe;
+}
+
+/** Whether a store tells its sync state (the self-hosted one does; others may not). */
+export function isSyncStatusSource(store: object): store is SyncStatusSource {
+  return "syncState" in store && "onSyncStateChange" in store && "onWriteRefused" in store;
 }
 
 /** Where the store gets ID tokens; `forceRefresh` asks for a new one even if the current one is valid. */

@@ -5,7 +5,17 @@
 import { StoreError } from "../../../../protocol/errors";
 import { generateId } from "../../../../protocol/paths";
 import type { Transport } from "../../../../protocol/transport";
-import type { CollectionReference, DocumentReference, DocumentStore, TokenSource, WriteBatch } from "./document_store";
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentStore,
+  RefusedWrite,
+  SyncState,
+  SyncStatusSource,
+  TokenSource,
+  Unsubscribe,
+  WriteBatch,
+} from "./document_store";
 import { StoreCollectionReference, StoreDocumentReference, StoreWriteBatch, checkedCollectionPath, checkedDocumentPath } from "./references";
 import { StoreClient } from "./store_client";
 
@@ -22,7 +32,7 @@ export interface SelfHostedStoreOptions {
   onCallbackError?: (err: unknown) => void;
 }
 
-export class SelfHostedDocumentStore implements DocumentStore {
+export class SelfHostedDocumentStore implements DocumentStore, SyncStatusSource {
   private readonly client: StoreClient;
 
   constructor(options: SelfHostedStoreOptions) {
@@ -44,6 +54,18 @@ export class SelfHostedDocumentStore implements DocumentStore {
   /** The user id the server verified, once connected. */
   get uid(): string | null {
     return this.client.uid;
+  }
+
+  get syncState(): SyncState {
+    return this.client.syncState;
+  }
+
+  onSyncStateChange(listener: (state: SyncState) => void): Unsubscribe {
+    return this.client.onSyncStateChange(listener);
+  }
+
+  onWriteRefused(listener: (refused: RefusedWrite) => void): Unsubscribe {
+    return this.client.onWriteRefused(listener);
   }
 
   /** Whether the connection is up (welcomed by the server). */

@@ -17,8 +17,9 @@ export class StoreDocumentSnapshot implements DocumentSnapshot {
     readonly ref: DocumentReference,
     private readonly contents: DocumentData | null,
     hasPendingWrites: boolean,
+    fromCache = false,
   ) {
-    this.metadata = { hasPendingWrites };
+    this.metadata = { hasPendingWrites, fromCache };
   }
 
   get id(): string {
@@ -62,8 +63,9 @@ export class StoreQuerySnapshot implements QuerySnapshot {
   constructor(
     readonly docs: QueryDocumentSnapshot[],
     private readonly changes: DocumentChange[],
+    fromCache = false,
   ) {
-    this.metadata = { hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites) };
+    this.metadata = { hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites), fromCache };
   }
 
   get size(): number {

@@ -8,7 +8,7 @@ import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from "../../../
 import { parentOf, parseDocumentPath } from "../../../../protocol/paths";
 import { decodeData, encodeData, encodeValue, type DocumentData } from "../../../../protocol/values";
 import { StoreConnection, type ConnectionOptions, type StoreLink, type WelcomeMessage } from "./connection";
-import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from "./document_store";
+import type { DocumentSnapshot, QuerySnapshot, RefusedWrite, SyncState, Unsubscribe } from "./document_store";
 import type { KnownDoc, LocalWrite, ViewTarget } from "./local_writes";
 import { PendingWrites, pathsOf } from "./pending_writes";
 import { StoreDocumentReference, type QueryTarget, type StoreCore, type WriteRequest } from "./references";
@@ -71,9 +71,37 @@ export class StoreClient implements StoreCore, StoreLink {
   private flushQueued = false;
   private nextId = 1;
   private closedWith: StoreError | null = null;
+  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly refusalListeners = new Set<(refused: RefusedWrite) => void>();
+  private lastSyncState: SyncState = { online: false, pendingWrites: 0, persistent: false };
 
   constructor(private readonly options: StoreClientOptions) {
     this.connection = new StoreConnection(options, this);
+  }
+
+  // --- sync state ----------------------------------------------------------------------------
+
+  get syncState(): SyncState {
+    return this.lastSyncState;
+  }
+
+  onSyncStateChange(listener: (state: SyncState) => void): Unsubscribe {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
+  onWriteRefused(listener: (refused: RefusedWrite) => void): Unsubscribe {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** Recomputes the sync state and tells the listeners when it changed. */
+  private syncStateMayHaveChanged(): void {
+    const state: SyncState = { online: this.connection.isOpen, pendingWrites: this.pending.unsettledCount, persistent: false };
+    const last = this.lastSyncState;
+    if (state.online === last.online && state.pendingWrites === last.pendingWrites && state.persistent === last.persistent) return;
+    this.lastSyncState = state;
+    for (const listener of [...this.syncListeners]) this.safely(() => listener(state));
   }
 
   get isConnected(): boolean {
@@ -223,6 +251,7 @@ export class StoreClient implements StoreCore, StoreLink {
       for (const stream of this.streams) this.markDirty(stream);
     }
     this.uid = welcome.uid;
+    this.syncStateMayHaveChanged();
     // Settle what was in flight when the last connection went; the streams are re-syncing now.
     for (const m of this.pending.welcome(welcome.lastMutationId, welcome.rejected, this.streams.size > 0)) {
       this.markPaths(pathsOf(m));
@@ -268,6 +297,7 @@ export class StoreClient implements StoreCore, StoreLink {
     }
     this.byWireId.clear();
     this.pending.connectionLost();
+    this.syncStateMayHaveChanged();
   }
 
   onFatal(error: StoreError): void {
@@ -339,6 +369,7 @@ export class StoreClient implements StoreCore, StoreLink {
   }
 
   private markPaths(paths: Iterable<string>): void {
+    this.syncStateMayHaveChanged();
     const list = [...paths];
     for (const stream of this.streams) if (list.some((p) => stream.shows(p))) this.markDirty(stream);
   }
