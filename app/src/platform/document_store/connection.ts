@@ -27,6 +27,8 @@ export interface StoreLink {
   onMessage(message: ServerMessage): void;
   /** The connection is down; a reconnect follows unless the connection was stopped. */
   onDown(): void;
+  /** An attempt to connect failed before the server welcomed it; another follows. */
+  onAttemptFailed?(): void;
   /** The server will never accept this client (protocol version); nothing more will happen. */
   onFatal(error: StoreError): void;
 }
@@ -75,6 +77,11 @@ export class StoreConnection {
 
   get isStopped(): boolean {
     return this.state === "stopped";
+  }
+
+  /** Never started (or started nothing yet). */
+  get isIdle(): boolean {
+    return this.state === "idle";
   }
 
   /** Starts connecting unless already connected or connecting. */
@@ -189,6 +196,7 @@ export class StoreConnection {
     this.conn = null;
     this.state = "waiting";
     if (wasOpen) this.link.onDown();
+    else this.link.onAttemptFailed?.();
     const delay = (this.options.reconnectDelay ?? defaultReconnectDelay)(this.attempt++);
     this.timer = setTimeout(() => {
       this.timer = null;
