@@ -20,13 +20,15 @@ export const authResults = [
   "emailAlreadyInUse",
   /** The credential is linked to another account, or the provider is already linked to this one. */
   "providerAlreadyLinked",
+  /** The identity server or the sign-in provider could not be reached: the device has no network. */
+  "noConnection",
   /** Any other failure. */
   "unknownError",
 ] as const;
 
 export type AuthResult = (typeof authResults)[number];
 
-/** The ten outcomes by name: AuthResult.success === "success". */
+/** The outcomes by name: AuthResult.success === "success". */
 export const AuthResult: { readonly [R in AuthResult]: R } = {
   success: "success",
   userNotAuthenticated: "userNotAuthenticated",
@@ -37,5 +39,6 @@ export const AuthResult: { readonly [R in AuthResult]: R } = {
   requiresRecentLogin: "requiresRecentLogin",
   emailAlreadyInUse: "emailAlreadyInUse",
   providerAlreadyLinked: "providerAlreadyLinked",
+  noConnection: "noConnection",
   unknownError: "unknownError",
 };

@@ -198,6 +198,25 @@ describe("provider attempts", () => {
   });
 });
 
+describe("without a network", () => {
+  const unreachable = "http://127.0.0.1:1";
+
+  it.each<[string, "anonymous" | Provider, boolean]>([
+    ["the anonymous way on", "anonymous", false],
+    ["Google, whose sign-in settings cannot be read", "google", false],
+    ["Apple, whose sign-in settings cannot be read", "apple", false],
+    ["Facebook, whose sign-in settings cannot be read", "facebook", false],
+    ["Google, answered in its dialog, then the identity server out of reach", "google", true],
+  ])("%s: noConnection, nobody signed in, nothing reported", async (_name, way, dialogAnswered) => {
+    dialogs = new AuthDialogs(dev, dialogAnswered ? undefined : unreachable);
+    const auth = service(env.identity(new Map(), unreachable));
+    if (way !== "anonymous") dialogs.next(way, address(way));
+    const reports = env.reports().length;
+    expect(await (way === "anonymous" ? auth.signInAnonymous() : attempt(auth, way))).toBe("noConnection");
+    expect([auth.firebaseUser, dialogs.opened, newReports(reports)]).toEqual([null, dialogAnswered ? [way] : [], []]);
+  });
+});
+
 describe("account-exists recovery", () => {
   it.each<[Provider, Provider, string[]]>([
     ["google", "facebook", ["facebook_attempt", "google"]],

@@ -1,10 +1,12 @@
 // AuthenticationService: the only code that talks to the identity provider. A first start signs in
 // anonymously; a provider sign-in by an anonymous user links the provider to that account, so the
 // user id (and every list, profile and purchase under it) stays. Every sign-in, link and delete
-// ends in one AuthResult; unexpected errors go to crash reporting.
+// ends in one AuthResult; unexpected errors go to crash reporting. Signing in needs a network
+// (noConnection without one).
 
 import {
   IdentityProviderError,
+  isNetworkFailure,
   type IdentityProvider,
   type IdentityUser,
   type ProviderCredential,
@@ -55,6 +57,7 @@ export class AuthenticationService {
     try {
       await this._firebaseAuth.signInAnonymously();
     } catch (e) {
+      if (isNetworkFailure(e)) return AuthResult.noConnection;
       if (e instanceof IdentityProviderError) {
         if (e.code === "operation-not-allowed") return AuthResult.signInMethodNotAvailable;
         void crashReporter().captureException(e);
@@ -72,19 +75,22 @@ export class AuthenticationService {
     } catch (e) {
       if (e instanceof AppleSignInError && e.code === "canceled") return AuthResult.signInAborted;
       if (isNotOffered(e)) return AuthResult.signInMethodNotAvailable;
+      if (isNetworkFailure(e)) return AuthResult.noConnection;
       await crashReporter().captureException(e);
       return AuthResult.unknownError;
     }
   }
 
   /**
-   * A provider the identity provider does not offer gives signInMethodNotAvailable; other errors
-   * of the Google dialog and of the account-exists recovery reach the caller.
+   * A provider the identity provider does not offer gives signInMethodNotAvailable, a provider out
+   * of reach noConnection; other errors of the Google dialog and of the account-exists recovery
+   * reach the caller.
    */
   async signInWithGoogleAttempt(): Promise<AuthResult> {
     this._logLogin("google_attempt");
-    const credential = await offered(this._googleCredential());
+    const credential = await obtained(this._googleCredential());
     if (credential === "not-offered") return AuthResult.signInMethodNotAvailable;
+    if (credential === "no-connection") return AuthResult.noConnection;
     if (!credential) return AuthResult.signInAborted;
     return this._attemptFirebaseSignIn(credential);
   }
@@ -92,8 +98,9 @@ export class AuthenticationService {
   /** As signInWithGoogleAttempt, with the Facebook login. */
   async signInWithFacebookAttempt(): Promise<AuthResult> {
     this._logLogin("facebook_attempt");
-    const credential = await offered(this._facebookCredential());
+    const credential = await obtained(this._facebookCredential());
     if (credential === "not-offered") return AuthResult.signInMethodNotAvailable;
+    if (credential === "no-connection") return AuthResult.noConnection;
     if (!credential) return AuthResult.signInAbortedFacebook;
     return this._attemptFirebaseSignIn(credential);
   }
@@ -132,6 +139,8 @@ export class AuthenticationService {
             return AuthResult.emailAlreadyInUse;
           case "operation-not-allowed":
             return AuthResult.signInMethodNotAvailable;
+          case "network":
+            return AuthResult.noConnection;
           case "account-exists-with-different-credential":
             if (e.email !== undefined && e.credential !== undefined) return this._signInToExistingAccount(e.email, e.credential);
         }
@@ -243,12 +252,13 @@ function isNotOffered(error: unknown): boolean {
   return error instanceof IdentityProviderError && error.code === "operation-not-allowed";
 }
 
-/** The credential, or "not-offered" when the provider is not offered; other errors pass. */
-async function offered<T>(credential: Promise<T>): Promise<T | "not-offered"> {
+/** The credential, or why there is none: the provider is not offered, or out of reach; other errors pass. */
+async function obtained<T>(credential: Promise<T>): Promise<T | "not-offered" | "no-connection"> {
   try {
     return await credential;
   } catch (e) {
     if (isNotOffered(e)) return "not-offered";
+    if (isNetworkFailure(e)) return "no-connection";
     throw e;
   }
 }

@@ -1,6 +1,7 @@
 // The server's sign-in settings for the app (GET /api/auth-config): which providers it can offer,
 // their sign-in endpoints and client ids, and whether they are the development stand-ins. Read
-// once per server origin; a failed read is tried again next time.
+// once per server origin; a failed read is tried again next time. A server that cannot be reached
+// fails with the code "network".
 
 import { AUTH_CONFIG_PATH, authConfigSchema, type AuthConfig, type OAuthClientConfig } from "../../../../protocol/auth_config";
 import { IdentityProviderError } from "./identity_provider";
@@ -12,7 +13,12 @@ export function loadAuthConfig(origin: string): Promise<AuthConfig> {
   let pending = loaded.get(origin);
   if (pending === undefined) {
     pending = (async () => {
-      const res = await fetch(new URL(AUTH_CONFIG_PATH, origin));
+      let res: Response;
+      try {
+        res = await fetch(new URL(AUTH_CONFIG_PATH, origin));
+      } catch (e) {
+        throw new IdentityProviderError("network", `the sign-in settings could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      }
       if (!res.ok) throw new Error(`the sign-in settings could not be read (HTTP ${res.status})`);
       return authConfigSchema.parse(await res.json());
     })();

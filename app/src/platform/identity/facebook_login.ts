@@ -30,7 +30,8 @@ export class WebFacebookLogin implements FacebookLoginClient {
       return { status: "success", accessToken: tokens.accessToken };
     } catch (e) {
       popup?.close();
-      // A provider the server does not offer is the server's answer to give, not a failed login.
+      // A provider the server does not offer, or a server out of reach, is the identity
+      // provider's answer to give, not a failed login.
       if (e instanceof IdentityProviderError) throw e;
       return { status: "failed" };
     } finally {

@@ -74,3 +74,8 @@ export class IdentityProviderError extends Error {
     this.credential = details?.credential;
   }
 }
+
+/** The identity provider, or a sign-in provider's endpoint, could not be reached (no network). */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof IdentityProviderError && error.code === "network";
+}

@@ -4,9 +4,11 @@
 // window by postMessage (checked: our origin, our popup, our state). When the browser blocks the
 // popup, the whole page goes to the provider instead and the handler page brings the answer back
 // (see auth_handler.ts); the next attempt for that provider finishes it without a dialog.
-// A popup the user closes, or a provider answer "access_denied", is a cancelled sign-in (null).
+// A popup the user closes, or a provider answer "access_denied", is a cancelled sign-in (null); a
+// token endpoint that cannot be reached fails as the identity provider's "network".
 
 import type { OAuthClientConfig } from "../../../../protocol/auth_config";
+import { IdentityProviderError } from "./identity_provider";
 
 export type AuthProviderName = "google" | "apple" | "facebook";
 
@@ -190,7 +192,7 @@ async function finish(req: Pick<OAuthFlowRequest, "client" | "redirectUri">, ver
       }).toString(),
     });
   } catch {
-    throw new OAuthFlowError("network", "the provider's token endpoint could not be reached");
+    throw new IdentityProviderError("network", "the provider's token endpoint could not be reached");
   }
   const body: unknown = await res.json().catch(() => null);
   const field = (name: string): string | null => {

@@ -41,6 +41,7 @@ const shown: [AuthResult, string, string, number, number][] = [
   ["userStillAuthenticated", "message.something.went.wrong", "(╯°□°)╯︵ ┻━┻", warning, standard],
   ["providerAlreadyLinked", "message.auth.provider_already_linked.title", "message.auth.provider_already_linked.description", warning, 4000],
   ["emailAlreadyInUse", "message.auth.email_already_in_use.title", "message.auth.email_already_in_use.description", warning, standard],
+  ["noConnection", "message.auth.no_connection.title", "message.auth.no_connection.description", warning, 5000],
   ["success", "message.auth.success.title", "ツ", plain, 2000],
   ["unknownError", "message.something.went.wrong", "¯\\_(ツ)_/¯", warning, standard],
 ];
@@ -63,6 +64,14 @@ describe("showAuthMessage", () => {
     await vi.advanceTimersByTimeAsync(SNACKBAR_SLIDE_MS);
     await call;
     expect(overlay.entries()).toEqual([]);
+  });
+
+  it("noConnection at the first start on the device: the first start needs a connection", async () => {
+    const call = showAuthMessage("noConnection", { firstStart: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlay.entries()[0]!.config.message.text).toBe("message.auth.no_connection.first_start");
+    await vi.advanceTimersByTimeAsync(10_000);
+    await call;
   });
 
   it.each<AuthResult>(["signInAborted", "signInAbortedFacebook"])("%s shows nothing", async (result) => {

@@ -21,8 +21,16 @@ const somethingWentWrong = (face: string): AuthMessage => ({
   options: { isWarning: true },
 });
 
+export interface AuthMessageOptions {
+  /**
+   * The attempt was the start on this device (nobody signed in on it yet): without a network the
+   * user hears that the first start needs one.
+   */
+  firstStart?: boolean;
+}
+
 /** The message of each result; null for the results that show nothing. */
-function authMessage(result: AuthResult): AuthMessage | null {
+function authMessage(result: AuthResult, { firstStart = false }: AuthMessageOptions): AuthMessage | null {
   switch (result) {
     case AuthResult.requiresRecentLogin:
       return {
@@ -54,6 +62,12 @@ function authMessage(result: AuthResult): AuthMessage | null {
         message: "message.auth.email_already_in_use.description",
         options: { isWarning: true },
       };
+    case AuthResult.noConnection:
+      return {
+        title: "message.auth.no_connection.title",
+        message: firstStart ? "message.auth.no_connection.first_start" : "message.auth.no_connection.description",
+        options: { isWarning: true, duration: 5000 },
+      };
     case AuthResult.success:
       return { title: "message.auth.success.title", message: "ツ", literalMessage: true, options: { duration: 2000 } };
     default:
@@ -65,8 +79,8 @@ function authMessage(result: AuthResult): AuthMessage | null {
  * Shows the message for `result` through the registered MessageService and completes when that
  * call completes; a cancelled sign-in shows nothing.
  */
-export async function showAuthMessage(result: AuthResult): Promise<void> {
-  const shown = authMessage(result);
+export async function showAuthMessage(result: AuthResult, options: AuthMessageOptions = {}): Promise<void> {
+  const shown = authMessage(result, options);
   if (!shown) return;
   const message = shown.literalMessage === true ? shown.message : t(shown.message);
   await locator.get(MessageService).showPlatformMessage(message, t(shown.title), shown.options);

@@ -1,7 +1,8 @@
 // What the login choice does: every button runs one sign-in operation through the same steps.
 // Busy from the start of an attempt until an unsuccessful result; after a success the screen is
 // left, so busy stays set. A successful sign-in writes the new user's profile, says so (not for
-// the anonymous way on) and opens the name screen.
+// the anonymous way on) and opens the name screen. Nobody is signed in on the device here, so a
+// sign-in without a network tells that the first start needs one.
 
 import { AuthResult } from "../../../core/services/auth_result";
 import type { AuthenticationService } from "../../../core/services/authentication_service";
@@ -48,7 +49,7 @@ export class RegistrationLoginFlow {
         await this.loginSuccessfull({ isAnonymous: operation === "signInAnonymous" });
         return;
       }
-      void showAuthMessage(result);
+      void showAuthMessage(result, { firstStart: true });
     } catch (e) {
       // A sign-in window that could not be run, or a profile that could not be written: the
       // user hears that it failed and can try again instead of facing a screen that stays busy.
