@@ -27,23 +27,32 @@ export async function _initAppFoundation(options: AppFoundationOptions = {}): Pr
 
 /**
  * The start-up check: true when a user is signed in (and the purchase service is ready), false
- * otherwise, 4 s after the answer so the splash screen has its time. A failure is reported to
- * crash reporting and counts as nobody signed in. Never rejects.
+ * otherwise, 4 s after the answer so the splash screen has its time. Where the server cannot be
+ * reached, a user whose session is kept on the device is let in at once and the purchase service
+ * comes up in the background. A failure is reported to crash reporting and counts as nobody
+ * signed in. Never rejects.
  */
 export async function attemptLogin(): Promise<boolean> {
   try {
-    if (await locator.get(AuthenticationService).login()) {
-      await locator.get(InAppPurchaseService).ensureInit();
+    const auth = locator.get(AuthenticationService);
+    if (await auth.login()) {
+      const purchases = locator.get(InAppPurchaseService).ensureInit();
+      if (auth.startedOffline) void purchases.catch(report);
+      else await purchases;
       return true;
     }
     await new Promise<void>((resolve) => setTimeout(resolve, NO_USER_DELAY_MS));
     return false;
   } catch (e) {
-    try {
-      await crashReporter().captureException(e);
-    } catch {
-      // Reporting never fails the check.
-    }
+    await report(e);
     return false;
+  }
+}
+
+async function report(e: unknown): Promise<void> {
+  try {
+    await crashReporter().captureException(e);
+  } catch {
+    // Reporting never fails the check.
   }
 }

@@ -1,6 +1,7 @@
 // The start-up sign-in check against the real server: the identity client restores or renews its
 // session over HTTP, failures go to the real crash reporter and arrive at the server's sink.
 
+import { createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appRules } from "../../server/src/store/app_rules";
 import { InProcessTransport } from "../../server/src/store/in_process_transport";
@@ -9,6 +10,8 @@ import { AuthenticationService } from "./core/services/authentication_service";
 import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv, type Identity } from "./core/services/auth_test_env";
 import { locator, setupLocator } from "./locator";
 import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
+import { UserDataService } from "./core/services/user_data_service";
+import type { FetchFunction } from "./platform/identity/identity_client";
 import { SelfHostedDocumentStore } from "./platform/document_store/self_hosted_store";
 import { SandboxPlatformStore } from "./platform/store/sandbox_platform_store";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
@@ -30,9 +33,13 @@ afterAll(async () => {
   await env?.close();
 });
 
-/** Fills the registry as start-up does, on this identity, with the server's sandbox store. */
-function start(identity: Identity, serverUrl = env.t.server.url): void {
-  const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(env.t.server.backend), tokens: identity.client });
+/**
+ * Fills the registry as start-up does, on this identity, with the sandbox store at `purchasesUrl`
+ * (the server's by default); the store client tries again 100 ms after a failed connection.
+ */
+function start(identity: Identity, purchasesUrl = env.t.server.url): { store: SelfHostedDocumentStore; transport: InProcessTransport } {
+  const transport = new InProcessTransport(env.t.server.backend);
+  const store = new SelfHostedDocumentStore({ transport, tokens: identity.client, reconnectDelay: () => 100 });
   stores.push(store);
   const preferences = new MemoryStorage();
   setupLocator({
@@ -41,11 +48,40 @@ function start(identity: Identity, serverUrl = env.t.server.url): void {
     openPreferences: () => openLocalStoragePreferences(preferences),
     signInClients: unusedSignInClients,
     purchases: new SandboxPlatformStore({
-      baseUrl: () => serverUrl,
+      baseUrl: () => purchasesUrl,
       idToken: async (force) => (identity.provider.currentUser ? identity.provider.currentUser.getIdToken(force) : null),
       confirm: () => Promise.resolve(false),
     }),
   });
+  return { store, transport };
+}
+
+/** A network that can be taken down: while down, its fetch fails at once, as the browser's does. */
+class Network {
+  up = true;
+  readonly fetch: FetchFunction = (url, init) => (this.up ? fetch(url, init) : Promise.reject(new TypeError("Failed to fetch")));
+}
+
+/** A loopback server that takes connections and never answers, like a network gone quiet. */
+async function silentServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => void sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("the silent server has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Real turns of the event loop (timers may be faked) until `done` holds, at most 2000. */
+async function turns(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 function track(promise: Promise<boolean>): { done: boolean; value: boolean | undefined } {
@@ -93,18 +129,48 @@ describe("attemptLogin", () => {
     expect(locator.get(AuthenticationService).firebaseUser?.uid).toBe(uid);
   });
 
-  it.each([
-    ["revoked on the server", (uid: string) => env.t.server.backend.identity.revokeAll(uid), undefined],
-    ["the server cannot be reached", () => undefined, "http://127.0.0.1:1"],
-  ])("login() fails (session %s): reported, then false", async (_name, before, serverUrl) => {
+  it("the server cannot be reached: the kept session lets the user in at once, without a report or the purchase service; the store signs in once the network is back", async () => {
     const first = env.identity();
     const uid = await first.client.signInAnonymously();
-    before(uid);
-    start(env.identity(first.storage, serverUrl));
+    const network = new Network();
+    network.up = false;
+    const silent = await silentServer();
+    try {
+      const { store, transport } = start(env.identity(first.storage, undefined, network.fetch), silent.url);
+      transport.setOnline(false);
+      const reported = env.reports().length;
+      // Timers stand still: neither the 4 s nor any wait of the purchase service can pass.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const call = track(attemptLogin());
+      await turns(() => call.done);
+      expect(call).toEqual({ done: true, value: true });
+      expect([locator.get(AuthenticationService).firebaseUser?.uid, locator.get(InAppPurchaseService).loading]).toEqual([uid, true]);
+
+      // The lists screen reads; the store's attempt fails for want of a token, and so it waits.
+      const read = locator.get(UserDataService).getUser(uid);
+      network.up = true;
+      transport.setOnline(true);
+      await vi.advanceTimersByTimeAsync(100);
+      await turns(() => store.isConnected);
+      // Its next attempt renewed the session's ID token, which the server took as this user's.
+      expect([store.isConnected, store.uid]).toEqual([true, uid]);
+      await read;
+      expect(env.reports().slice(reported)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
+    }
+  });
+
+  it("the session was revoked on the server: reported, signed out, then false", async () => {
+    const first = env.identity();
+    const uid = await first.client.signInAnonymously();
+    env.t.server.backend.identity.revokeAll(uid);
+    start(env.identity(first.storage));
     const reported = env.reports().length;
     expect(await attemptLogin()).toBe(false);
     // The report was handed over before the answer.
-    const report = env.reports().slice(reported);
-    expect(report.map((r) => r.exceptionType)).toEqual(["IdentityClientError"]);
+    expect(env.reports().slice(reported).map((r) => r.exceptionType)).toEqual(["IdentityClientError"]);
+    expect([locator.get(AuthenticationService).firebaseUser, first.storage.size]).toEqual([null, 0]);
   });
 });

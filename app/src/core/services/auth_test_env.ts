@@ -12,7 +12,7 @@ import { EventStore, type StoredEvent } from "../../../../server/src/telemetry/e
 import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../../../protocol/telemetry";
 import { SelfHostedAnalytics } from "../../platform/analytics/self_hosted_analytics";
 import { SentryCrashReporter } from "../../platform/crash_reports/sentry_crash_reporter";
-import { IdentityClient, type KeyValueStore } from "../../platform/identity/identity_client";
+import { IdentityClient, type FetchFunction, type KeyValueStore } from "../../platform/identity/identity_client";
 import { SelfHostedIdentityProvider } from "../../platform/identity/self_hosted_identity_provider";
 import type { SignInClients } from "../../platform/identity/sign_in_clients";
 import { setAnalytics, setCrashReporter } from "./telemetry";
@@ -26,8 +26,11 @@ export interface Identity {
 
 export interface AuthTestEnv {
   t: TestServer;
-  /** A fresh identity client (signed out, or restored from `storage`) and its provider view. */
-  identity(storage?: Map<string, string>, serverUrl?: string): Identity;
+  /**
+   * A fresh identity client (signed out, or restored from `storage`) and its provider view; it
+   * reaches the server with `fetch` (the page's own by default).
+   */
+  identity(storage?: Map<string, string>, serverUrl?: string, fetch?: FetchFunction): Identity;
   /** The crash reports the server has received, oldest first. */
   reports(): CrashReport[];
   /**
@@ -50,8 +53,8 @@ export async function openAuthTestEnv(over: Partial<ServerConfig> = {}, opts: St
   let seen = 0;
   return {
     t,
-    identity(storage = new Map<string, string>(), serverUrl = t.server.url) {
-      const client = new IdentityClient({ baseUrl: serverUrl, fetch: (url, init) => fetch(url, init), storage: storage satisfies KeyValueStore });
+    identity(storage = new Map<string, string>(), serverUrl = t.server.url, fetchFn: FetchFunction = (url, init) => fetch(url, init)) {
+      const client = new IdentityClient({ baseUrl: serverUrl, fetch: fetchFn, storage: storage satisfies KeyValueStore });
       analytics?.dispose();
       analytics = new SelfHostedAnalytics({ baseUrl: t.server.url, identity: client, page: null, sendBeacon: null, flushIntervalMs: 60_000 });
       setAnalytics(analytics);

@@ -2,7 +2,7 @@
 // anonymously; a provider sign-in by an anonymous user links the provider to that account, so the
 // user id (and every list, profile and purchase under it) stays. Every sign-in, link and delete
 // ends in one AuthResult; unexpected errors go to crash reporting. Signing in needs a network
-// (noConnection without one).
+// (noConnection without one); a user whose session is kept on the device starts without one.
 
 import {
   IdentityProviderError,
@@ -24,6 +24,8 @@ export const APPLE_WEB_CLIENT_ID = "app.zimblylist.login.apple";
 type LoginMethod = "anonymously" | "google_attempt" | "google" | "facebook_attempt" | "facebook";
 
 export class AuthenticationService {
+  private _startedOffline = false;
+
   constructor(
     private readonly _firebaseAuth: IdentityProvider,
     private readonly _googleSignIn: GoogleSignInClient,
@@ -45,10 +47,31 @@ export class AuthenticationService {
     return this.firebaseUser?.isAnonymous ?? false;
   }
 
-  /** The start-up check: waits for the signed-in user's ID token (if any), then says whether there is one. */
+  /**
+   * The last start-up check let the user in on the session kept on the device, because the server
+   * could not be reached; the session is confirmed once the network is back (the document store
+   * asks for a token again on its own).
+   */
+  get startedOffline(): boolean {
+    return this._startedOffline;
+  }
+
+  /**
+   * The start-up check: waits for the signed-in user's ID token (if any), then says whether there
+   * is one. Without a network the kept session stands (see startedOffline); a session the server
+   * revoked signs the user out and rejects.
+   */
   async login(): Promise<boolean> {
+    this._startedOffline = false;
     const user = this.firebaseUser;
-    if (user) await user.getIdToken();
+    if (user) {
+      try {
+        await user.getIdToken();
+      } catch (e) {
+        if (!isNetworkFailure(e)) throw e;
+        this._startedOffline = true;
+      }
+    }
     return this.userIsAuthenticated;
   }
 
