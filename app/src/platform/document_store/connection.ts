@@ -196,7 +196,8 @@ export class StoreConnection {
     this.conn = null;
     this.state = "waiting";
     if (wasOpen) this.link.onDown();
-    else this.link.onAttemptFailed?.();
+    // A refused token is not an outage: the next attempt, at once, brings a fresh one.
+    else if (!this.forceToken) this.link.onAttemptFailed?.();
     const delay = (this.options.reconnectDelay ?? defaultReconnectDelay)(this.attempt++);
     this.timer = setTimeout(() => {
       this.timer = null;

@@ -2,8 +2,11 @@
 // app's own writes show at once. Server timestamps read as null until the server has stamped
 // them (or as the commit time once it is known).
 
+import type { WireWrite } from "../../../../protocol/messages";
 import { parentOf } from "../../../../protocol/paths";
 import {
+  decodeData,
+  encodeValue,
   ArrayRemoveValue,
   ArrayUnionValue,
   FieldValue,
@@ -99,4 +102,20 @@ export function matchesQuery(target: Extract<ViewTarget, { kind: "query" }>, pat
   const field = data[target.where.field];
   const wanted = target.where.value;
   return Array.isArray(field) && field.some((e) => valueEquals(e, wanted));
+}
+
+/** The client's form of writes kept in their wire form (queued on the device, or by another tab). */
+export function localWritesOf(wire: readonly WireWrite[]): LocalWrite[] {
+  return wire.map((w): LocalWrite => {
+    if (w.op === "delete") return { op: "delete", path: w.path };
+    const data = decodeData(w.data, true);
+    return w.op === "set" ? { op: "set", path: w.path, data, merge: w.merge === true } : { op: "update", path: w.path, data };
+  });
+}
+
+/** A stable name for what a stream or read is about, under which the device caches it. */
+export function targetKey(target: ViewTarget): string {
+  if (target.kind === "doc") return `doc ${target.path}`;
+  if (!target.where) return `collection ${target.collection}`;
+  return `query ${target.collection} ${target.where.field} ${JSON.stringify(encodeValue(target.where.value, 1, true))}`;
 }

@@ -58,8 +58,11 @@ describe("while offline", () => {
     const server = serverVersions(path);
     transport.setOnline(false);
     const writes = [1, 2, 3].map((v) => store.doc(path).set({ v, log: FieldValue.arrayUnion(v) }, { merge: true }));
-    transport.setOnline(true);
+    // Kept while offline: done for the caller before the server has them.
     await Promise.all(writes);
+    expect(store.syncState).toMatchObject({ online: false, pendingWrites: 3 });
+    transport.setOnline(true);
+    await expect.poll(() => store.syncState).toMatchObject({ online: true, pendingWrites: 0 });
     expect(server.versions).toEqual([
       { v: 1, log: [1] },
       { v: 2, log: [1, 2] },
@@ -138,16 +141,22 @@ describe("lost answers", () => {
     await store.terminate();
   });
 
-  it("a refused write whose answer was lost is rejected after the reconnect with its code, not resent", async () => {
+  it("a refused write whose answer was lost is reported refused after the reconnect with its code, not resent", async () => {
     const { store, transport } = client();
+    const refusals: string[] = [];
+    store.onWriteRefused((r) => refusals.push(`${r.error.code} ${r.paths.join()}`));
     transport.setFrameFilter((frame, from) => !isReject(frame, from));
     await store.doc(`shared/${generateId()}`).set({ ok: true });
-    const refused = store.doc(`shared/${generateId()}`).update({ v: 1 });
+    const path = `shared/${generateId()}`;
+    const refused = store.doc(path).update({ v: 1 });
     const later = store.doc(`shared/${generateId()}`).set({ v: 2 });
     await later;
     const resent = countCommits(transport);
     transport.disconnect();
-    await expect(refused).rejects.toMatchObject({ code: "not-found" });
+    // The connection went with the answer outstanding: the write counts as kept ...
+    await refused;
+    // ... and the welcome tells it was refused.
+    await expect.poll(() => refusals).toEqual([`not-found ${path}`]);
     expect(resent()).toBe(0);
     await store.terminate();
   });
@@ -182,17 +191,19 @@ describe("tokens and closing", () => {
     }
   });
 
-  it("when the token source signs in someone else, the previous user's unconfirmed writes fail", async () => {
+  it("when the token source signs in someone else, the previous user's unconfirmed writes are refused", async () => {
     const next = await t.newUser();
     let current = user;
     const { store, transport } = client({ getToken: (force) => current.tokens.getToken(force) });
+    const refusals: string[] = [];
+    store.onWriteRefused((r) => refusals.push(r.error.code));
     const path = `private/${user.uid}`;
     await store.doc(path).set({ n: 1 });
     transport.setOnline(false);
-    const write = store.doc(path).set({ n: 2 });
+    await store.doc(path).set({ n: 2 });
     current = next;
     transport.setOnline(true);
-    await expect(write).rejects.toMatchObject({ code: "unauthenticated" });
+    await expect.poll(() => refusals).toEqual(["unauthenticated"]);
     expect(store.uid).toBe(next.uid);
     expect((await t.backend.engine.get(user.uid, path))?.data).toEqual({ n: 1 });
     await store.terminate();

@@ -6,6 +6,11 @@
 // Confirmed mutations are held a little longer for streams that are re-syncing after a
 // reconnect: their server state is stale until the new reset arrives, and without the held
 // writes they would briefly show the document as it was before.
+//
+// Where the device keeps the queue, a mutation is sent only once it is stored, so that every id
+// the server may have seen is on the device; mutations restored after a reload may have been
+// sent, and the server's welcome tells which were applied. The queues of the user's other tabs
+// are laid over the documents too ("foreign" mutations), but only their own tab sends them.
 
 import { StoreError, type StoreErrorCode } from "../../../../protocol/errors";
 import type { WireWrite } from "../../../../protocol/messages";
@@ -23,6 +28,15 @@ export interface Mutation {
   inFlight: boolean;
   /** Once applied: the commit time, or null when it is known only that it was applied. */
   appliedAt?: number | null;
+  /** Kept on the device (or there is no device storage): it may be sent. */
+  stored: boolean;
+  /** Its place in the device's queue, once stored there. */
+  seq?: number;
+  /**
+   * Its promise was resolved before the server answered (the device was offline and the write is
+   * kept); a refusal can then only be reported, not rejected.
+   */
+  resolvedEarly: boolean;
   readonly resolve: () => void;
   readonly reject: (error: StoreError) => void;
 }
@@ -38,29 +52,78 @@ export class PendingWrites {
   private held: Mutation[] = [];
   /** Unsettled and held mutations by the document paths they write, in id order. */
   private readonly byPath = new Map<string, Mutation[]>();
+  /** Mutations of the user's other tabs (or of closed tabs, sent by a drain), by queue place. */
+  private readonly foreign = new Map<number, Mutation>();
   private nextMid = 1;
   private everSent = false;
 
   /** Queues a mutation; the promise settles when the server answers. */
-  add(writes: LocalWrite[], wire: WireWrite[]): { mutation: Mutation; done: Promise<void> } {
+  add(writes: LocalWrite[], wire: WireWrite[], stored: boolean): { mutation: Mutation; done: Promise<void> } {
     let resolve!: () => void;
     let reject!: (error: StoreError) => void;
     const done = new Promise<void>((res, rej) => {
       resolve = res;
       reject = rej;
     });
-    const mutation: Mutation = { mid: this.nextMid++, writes, wire, sent: false, inFlight: false, resolve, reject };
+    const mutation: Mutation = { mid: this.nextMid++, writes, wire, sent: false, inFlight: false, stored, resolvedEarly: false, resolve, reject };
     this.unsettled.push(mutation);
-    for (const path of pathsOf(mutation)) {
-      const list = this.byPath.get(path);
-      if (list) list.push(mutation);
-      else this.byPath.set(path, [mutation]);
-    }
+    this.index(mutation);
     return { mutation, done };
   }
 
+  /**
+   * Puts mutations restored from the device at the head of the queue (they may have been sent
+   * before the reload) and numbers the ones queued meanwhile after them and after `nextMid`.
+   * Returns the mutations queued meanwhile, which are not stored yet.
+   */
+  restore(restored: readonly { mid: number; seq: number; writes: LocalWrite[]; wire: WireWrite[] }[], nextMid: number): Mutation[] {
+    const fresh = this.unsettled;
+    const head = restored.map(
+      (r): Mutation => ({ ...r, sent: true, inFlight: false, stored: true, resolvedEarly: true, resolve: noop, reject: noop }),
+    );
+    let mid = Math.max(nextMid, ...head.map((m) => m.mid + 1));
+    for (const m of fresh) m.mid = mid++;
+    this.nextMid = mid;
+    this.unsettled = [...head, ...fresh];
+    for (const m of head) this.index(m);
+    if (head.length > 0) this.everSent = true;
+    return fresh;
+  }
+
+  /** Lays another tab's queued mutation over the documents. */
+  addForeign(seq: number, writes: LocalWrite[]): void {
+    if (this.foreign.has(seq)) return;
+    const m: Mutation = { mid: 0, seq, writes, wire: [], sent: true, inFlight: false, stored: true, resolvedEarly: true, resolve: noop, reject: noop };
+    this.foreign.set(seq, m);
+    this.index(m);
+  }
+
+  /** Another tab's mutation was settled; returns it when it was shown here. */
+  dropForeign(seq: number): Mutation | undefined {
+    const m = this.foreign.get(seq);
+    if (!m) return undefined;
+    this.foreign.delete(seq);
+    this.unindex(m);
+    return m;
+  }
+
+  /** Resolves the promises of stored mutations still waiting for the server: the device is offline. */
+  resolveStored(): void {
+    for (const m of this.unsettled) {
+      if (!m.stored || m.resolvedEarly) continue;
+      m.resolvedEarly = true;
+      m.resolve();
+    }
+  }
+
+  /** Writes of this device not confirmed yet: this tab's and the other tabs'. */
   get unsettledCount(): number {
-    return this.unsettled.length;
+    return this.unsettled.length + this.foreign.size;
+  }
+
+  /** This tab's mutations not confirmed yet, oldest first. */
+  get queued(): readonly Mutation[] {
+    return this.unsettled;
   }
 
   get hasHeld(): boolean {
@@ -73,6 +136,7 @@ export class PendingWrites {
     const out: Mutation[] = [];
     for (const m of this.unsettled) {
       if (m.inFlight) inFlight++;
+      else if (!m.stored) break;
       else if (inFlight < window) {
         m.inFlight = true;
         m.sent = true;
@@ -113,7 +177,8 @@ export class PendingWrites {
     const m = this.take(mid);
     if (!m) return undefined;
     this.unindex(m);
-    m.reject(new StoreError(code, message));
+    // A promise resolved early stays resolved; the client reports the refusal instead.
+    if (!m.resolvedEarly) m.reject(new StoreError(code, message));
     return m;
   }
 
@@ -122,7 +187,11 @@ export class PendingWrites {
    * `lastMutationId` were processed, rejected ones are listed, the others were applied.
    * Returns the settled mutations.
    */
-  welcome(lastMutationId: number, rejections: { mid: number; code: StoreErrorCode; message: string }[], hold: boolean): Mutation[] {
+  welcome(
+    lastMutationId: number,
+    rejections: { mid: number; code: StoreErrorCode; message: string }[],
+    hold: boolean,
+  ): { settled: Mutation[]; renumbered: boolean } {
     if (!this.everSent) {
       // Nothing was sent yet. If the server knows this client id from before, number our
       // mutations after its last one.
@@ -130,8 +199,9 @@ export class PendingWrites {
         let mid = lastMutationId + 1;
         for (const m of this.unsettled) m.mid = mid++;
         this.nextMid = mid;
+        return { settled: [], renumbered: true };
       }
-      return [];
+      return { settled: [], renumbered: false };
     }
     const settled: Mutation[] = [];
     for (const m of [...this.unsettled]) {
@@ -140,7 +210,12 @@ export class PendingWrites {
       const done = refusal ? this.rejected(m.mid, refusal.code, refusal.message) : this.applied(m.mid, null, hold);
       if (done) settled.push(done);
     }
-    return settled;
+    return { settled, renumbered: false };
+  }
+
+  /** The next mutation id this client will use. */
+  get nextMutationId(): number {
+    return this.nextMid;
   }
 
   /** Drops the held mutations (no stream is re-syncing any more); returns them. */
@@ -151,13 +226,18 @@ export class PendingWrites {
     return held;
   }
 
-  /** Rejects every unsettled mutation (the store is closing) and forgets all. */
-  failAll(error: StoreError): void {
+  /**
+   * Rejects every unsettled mutation and forgets all. Returns those whose promise had resolved
+   * already (kept while offline), which can now only be reported as refused.
+   */
+  failAll(error: StoreError): Mutation[] {
     const all = this.unsettled;
     this.unsettled = [];
     this.held = [];
+    this.foreign.clear();
     this.byPath.clear();
     for (const m of all) m.reject(error);
+    return all.filter((m) => m.resolvedEarly);
   }
 
   /** The overlay for one document, oldest first, and whether it holds unconfirmed writes. */
@@ -185,6 +265,14 @@ export class PendingWrites {
     return this.byPath.has(path);
   }
 
+  private index(m: Mutation): void {
+    for (const path of pathsOf(m)) {
+      const list = this.byPath.get(path);
+      if (list) list.push(m);
+      else this.byPath.set(path, [m]);
+    }
+  }
+
   private take(mid: number): Mutation | undefined {
     const i = this.unsettled.findIndex((m) => m.mid === mid);
     if (i < 0) return undefined;
@@ -203,6 +291,8 @@ export class PendingWrites {
     }
   }
 }
+
+function noop(): void {}
 
 export function pathsOf(m: Mutation): Set<string> {
   return new Set(m.writes.map((w) => w.path));

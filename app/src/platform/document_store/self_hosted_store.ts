@@ -17,6 +17,7 @@ import type {
   WriteBatch,
 } from "./document_store";
 import { StoreCollectionReference, StoreDocumentReference, StoreWriteBatch, checkedCollectionPath, checkedDocumentPath } from "./references";
+import type { DeviceStorage } from "./device_storage";
 import { StoreClient } from "./store_client";
 
 export interface SelfHostedStoreOptions {
@@ -30,6 +31,13 @@ export interface SelfHostedStoreOptions {
   readTimeoutMs?: number;
   /** Where exceptions thrown by stream callbacks are reported (default console.error). */
   onCallbackError?: (err: unknown) => void;
+  /**
+   * Where the device keeps what the store read and the writes not confirmed yet, per user
+   * (IndexedDB in the app); without it nothing outlives the page.
+   */
+  device?: DeviceStorage;
+  /** The signed-in user as the token source knows it on the device, so their data opens before any connection. */
+  uid?: string | null;
 }
 
 export class SelfHostedDocumentStore implements DocumentStore, SyncStatusSource {
