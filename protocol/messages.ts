@@ -9,6 +9,7 @@
 // - listen / unlisten -> snap*  | error     (the first snap of a target has reset: true)
 // - commit           -> ack    | reject    (mutation ids increase per client id)
 // - auth             -> authed | close     (a fresh ID token for the same user)
+// - ping             -> pong               (the client's heartbeat when the line has gone quiet)
 
 import { z } from "zod";
 import { STORE_ERROR_CODES } from "./errors";
@@ -52,6 +53,7 @@ export const clientMessageSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("listen"), id: requestId, path, where: whereSchema.optional() }),
   z.strictObject({ t: z.literal("unlisten"), id: requestId }),
   z.strictObject({ t: z.literal("commit"), mid: z.number().int().positive(), writes: z.array(writeSchema) }),
+  z.strictObject({ t: z.literal("ping") }),
 ]);
 
 /** A document as the server sends it: data null when it does not exist. */
@@ -87,6 +89,7 @@ export const serverMessageSchema = z.discriminatedUnion("t", [
   z.strictObject({ t: z.literal("ack"), mid: z.number().int().positive(), time: z.number().int() }),
   z.strictObject({ t: z.literal("reject"), mid: z.number().int().positive(), code: errorCode, message: z.string() }),
   z.strictObject({ t: z.literal("error"), id: requestId.optional(), code: errorCode, message: z.string() }),
+  z.strictObject({ t: z.literal("pong") }),
 ]);
 
 export type Where = z.infer<typeof whereSchema>;

@@ -77,6 +77,7 @@ describe("before and at hello", () => {
     ["a binary frame", "binary", 1007],
     ["text that is not JSON", "{nope", 1007],
     ["a request before hello", JSON.stringify({ t: "get", id: 1, path: "shared/a" }), 1008],
+    ["a ping before hello", JSON.stringify({ t: "ping" }), 1008],
     ["a malformed hello (short client id)", "hello:clientId=short", 1008],
     ["a hello naming its own uid", "hello:uid=someone-else", 1008],
     ["a hello of another protocol version", `hello:v=${PROTOCOL_VERSION + 1}`, 4400],
@@ -158,6 +159,7 @@ describe("after hello", () => {
       { t: "commit", mid: 1, writes: [{ op: "update", path: "shared/missing", data: { a: 1 } }] },
       { t: "reject", mid: 1, code: "not-found" },
     ],
+    ["a ping", { t: "ping" }, { t: "pong" }],
   ])("%s gets a typed answer and the connection stays", async (_name, msg, answer) => {
     const me = await identity.signInAnonymously();
     const { session, peer } = await welcomed(me.idToken);

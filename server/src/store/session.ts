@@ -140,6 +140,8 @@ class StoreSession implements Session {
       }
       case "commit":
         return this.enqueueCommit(msg);
+      case "ping":
+        return this.send({ t: "pong" });
     }
   }
 
