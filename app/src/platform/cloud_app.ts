@@ -3,6 +3,7 @@
 
 import type { Transport } from "../../../protocol/transport";
 import { serverOrigin } from "../config";
+import { indexedDbDevice, type DeviceStorage } from "./document_store/device_storage";
 import type { DocumentStore } from "./document_store/document_store";
 import { SelfHostedDocumentStore } from "./document_store/self_hosted_store";
 import { WebSocketTransport, storeSocketUrl, type WebSocketConstructor } from "./document_store/ws_transport";
@@ -31,6 +32,8 @@ export interface CloudAppOptions {
   transport?: Transport;
   /** The WebSocket class for the default transport; the page's own by default. */
   WebSocket?: WebSocketConstructor;
+  /** Where the store keeps each user's reads and queued writes; the page's IndexedDB by default. */
+  device?: DeviceStorage;
 }
 
 let pending: Promise<CloudApp> | null = null;
@@ -73,10 +76,11 @@ async function createCloudApp(options: CloudAppOptions): Promise<CloudApp> {
     storage: options.sessionStorage ?? localStorageSession(),
   });
   const transport = options.transport ?? new WebSocketTransport(storeSocketUrl(origin), options.WebSocket ?? globalThis.WebSocket);
-  const store = new SelfHostedDocumentStore({ transport, tokens: identity });
+  // The store opens the signed-in user's data on the device before it reaches the server.
+  const uid = await identity.ready();
+  const store = new SelfHostedDocumentStore({ transport, tokens: identity, uid, device: options.device ?? indexedDbDevice() });
   // A sign-in as someone else reconnects the store as them; a link hands it the new token.
   identity.onSessionChange((uid) => store.sessionChanged(uid));
-  await identity.ready();
   return { origin, identity, auth: new SelfHostedIdentityProvider(identity), store };
 }
 

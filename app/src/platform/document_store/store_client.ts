@@ -108,7 +108,8 @@ export class StoreClient implements StoreCore, StoreLink {
   private clientId: string;
   /** The signed-in user's data on the device, once opened. */
   private session: DeviceSession | null = null;
-  private sessionUid: string | null = null;
+  /** Whose data on the device this client opened (or tried to: the device may keep nothing). */
+  private deviceUid: string | null = null;
   private cache: CacheWriter | null = null;
   /** Opening the user's device data; the connection waits for it (it needs the client id). */
   private attaching: Promise<void> | null = null;
@@ -184,14 +185,18 @@ export class StoreClient implements StoreCore, StoreLink {
   sessionChanged(uid: string | null): void {
     if (this.closedWith) return;
     const device = this.options.device;
-    if (device && uid !== this.sessionUid && !(this.attaching && uid === this.attachingUid)) {
+    if (device && uid !== this.deviceUid) {
       // The device keeps the data of the signed-in user only: whoever was signed in before
       // leaves nothing behind, and writes queued as them are not sent as anyone else.
-      const previous = this.sessionUid ?? this.attachingUid;
+      const previous = this.deviceUid;
       this.detach();
       if (previous !== null && previous !== uid) void device.remove(previous);
       this.failAllAsUserChanged();
-      if (uid !== null) this.attach(uid);
+      if (uid !== null) {
+        // The connection starts again, as this user, once their data is open.
+        this.attach(uid);
+        return;
+      }
     }
     if (uid !== null && uid === this.uid && this.connection.isOpen) this.connection.renewToken();
     else this.connection.restart();
@@ -206,13 +211,11 @@ export class StoreClient implements StoreCore, StoreLink {
 
   // --- the device's data ---------------------------------------------------------------------
 
-  private attachingUid: string | null = null;
-
   /** Opens `uid`'s data on the device: claims a client id, restores its queue and the other tabs'. */
   private attach(uid: string): void {
     const device = this.options.device!;
     const generation = ++this.attachGeneration;
-    this.attachingUid = uid;
+    this.deviceUid = uid;
     const current = () => generation === this.attachGeneration && !this.closedWith;
     const run = async (): Promise<void> => {
       const session = await device.open(uid).catch(() => null);
@@ -233,7 +236,6 @@ export class StoreClient implements StoreCore, StoreLink {
       }
       if (!current()) return session.close();
       this.session = session;
-      this.sessionUid = uid;
       this.cache = new CacheWriter(session, () => this.lostStorage());
       this.clientId = claimed.clientId;
       const fresh = this.pending.restore(restoredOf(claimed.mutations), claimed.nextMid);
@@ -253,7 +255,6 @@ export class StoreClient implements StoreCore, StoreLink {
     this.attaching = run().finally(() => {
       if (generation !== this.attachGeneration) return;
       this.attaching = null;
-      this.attachingUid = null;
       if (!this.session) {
         // The device keeps nothing: writes made meanwhile live in memory, streams wait for the server.
         for (const m of this.pending.queued) if (!m.stored) this.stored(m);
@@ -275,7 +276,7 @@ export class StoreClient implements StoreCore, StoreLink {
   private detach(keepLatest = false): void {
     this.attachGeneration++;
     this.attaching = null;
-    this.attachingUid = null;
+    this.deviceUid = null;
     for (const drain of this.drains) drain.shutDown(new StoreError("cancelled", "the store was closed"));
     this.drains.clear();
     const { cache, session } = this;
@@ -286,7 +287,6 @@ export class StoreClient implements StoreCore, StoreLink {
     }
     this.cache = null;
     this.session = null;
-    this.sessionUid = null;
     this.storageFailed = false;
   }
 
