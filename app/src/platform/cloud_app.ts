@@ -5,6 +5,7 @@ import type { Transport } from "../../../protocol/transport";
 import { serverOrigin } from "../config";
 import { indexedDbDevice, type DeviceStorage } from "./document_store/device_storage";
 import type { DocumentStore } from "./document_store/document_store";
+import { browserNetworkSignals } from "./document_store/network_signals";
 import { SelfHostedDocumentStore } from "./document_store/self_hosted_store";
 import { WebSocketTransport, storeSocketUrl, type WebSocketConstructor } from "./document_store/ws_transport";
 import { IdentityClient, type FetchFunction, type KeyValueStore } from "./identity/identity_client";
@@ -78,7 +79,13 @@ async function createCloudApp(options: CloudAppOptions): Promise<CloudApp> {
   const transport = options.transport ?? new WebSocketTransport(storeSocketUrl(origin), options.WebSocket ?? globalThis.WebSocket);
   // The store opens the signed-in user's data on the device before it reaches the server.
   const uid = await identity.ready();
-  const store = new SelfHostedDocumentStore({ transport, tokens: identity, uid, device: options.device ?? indexedDbDevice() });
+  const store = new SelfHostedDocumentStore({
+    transport,
+    tokens: identity,
+    uid,
+    device: options.device ?? indexedDbDevice(),
+    networkSignals: browserNetworkSignals(),
+  });
   // A sign-in as someone else reconnects the store as them; a link hands it the new token.
   identity.onSessionChange((uid) => store.sessionChanged(uid));
   return { origin, identity, auth: new SelfHostedIdentityProvider(identity), store };

@@ -1,6 +1,11 @@
 // The store client's one connection to the server: hello with an ID token, the welcome, token
 // refresh before expiry, and reconnecting with jittered exponential backoff when the connection
 // goes. What the connection carries is up to its owner (the store), told through StoreLink.
+//
+// A connection can die without a close (a phone changing networks, a NAT forgetting it), so the
+// connection keeps its own heartbeat: after a silence it pings, and when the server stays silent
+// the connection is given up and replaced. Hints that the network is back (NetworkSignals) cut a
+// backoff short.
 
 import { StoreError } from "../../../../protocol/errors";
 import {
@@ -33,12 +38,27 @@ export interface StoreLink {
   onFatal(error: StoreError): void;
 }
 
+/** Tells the connection when the network may be back, e.g. the browser going online. */
+export interface NetworkSignals {
+  /** Calls `onWake` on every such hint until the returned function is called. */
+  subscribe(onWake: () => void): () => void;
+}
+
 export interface ConnectionOptions {
   transport: Transport;
   tokens: TokenSource;
   clientId: string;
   /** Delay before reconnect attempt `attempt` (0 for the first after a loss). */
   reconnectDelay?: (attempt: number) => number;
+  /** Silence from the server after which the open connection pings it (default 5 s). */
+  pingAfterMs?: number;
+  /**
+   * Silence from the server after which the connection is taken for dead and replaced (default
+   * 10 s); also how long an attempt may wait for the welcome. At least twice pingAfterMs.
+   */
+  deadAfterMs?: number;
+  /** Hints on which a connection waiting to reconnect tries at once; none by default. */
+  networkSignals?: NetworkSignals;
 }
 
 /** Jittered exponential backoff from 1 s to 32 s. */
@@ -51,6 +71,8 @@ export function defaultReconnectDelay(attempt: number, random: () => number = Ma
 const TOKEN_RETRY_MS = 5000;
 /** Refreshes are at least this far apart, even if a fresh token expires as soon as the old one. */
 const MIN_REFRESH_DELAY_MS = 1000;
+const DEFAULT_PING_AFTER_MS = 5000;
+const DEFAULT_DEAD_AFTER_MS = 10_000;
 
 type State = "idle" | "connecting" | "open" | "waiting" | "stopped";
 
@@ -64,11 +86,22 @@ export class StoreConnection {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   /** Incremented per connection, so callbacks of an old one are ignored. */
   private generation = 0;
+  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the current connection last heard from the server (or, before that, was attempted). */
+  private heardAt = 0;
+  /** When the ping still waiting for an answer was sent; null when none is. */
+  private pingSentAt: number | null = null;
+  private readonly pingAfterMs: number;
+  private readonly deadAfterMs: number;
+  private unsubscribeSignals: (() => void) | null = null;
 
   constructor(
     private readonly options: ConnectionOptions,
     private readonly link: StoreLink,
-  ) {}
+  ) {
+    this.deadAfterMs = options.deadAfterMs ?? DEFAULT_DEAD_AFTER_MS;
+    this.pingAfterMs = Math.min(options.pingAfterMs ?? DEFAULT_PING_AFTER_MS, this.deadAfterMs / 2);
+  }
 
   /** True once the welcome arrived and until the connection goes. */
   get isOpen(): boolean {
@@ -86,7 +119,25 @@ export class StoreConnection {
 
   /** Starts connecting unless already connected or connecting. */
   start(): void {
-    if (this.state === "idle") void this.connect();
+    if (this.state !== "idle") return;
+    this.unsubscribeSignals = this.options.networkSignals?.subscribe(() => this.wake()) ?? null;
+    void this.connect();
+  }
+
+  /**
+   * The network may be back, or the page is in view again: a connection waiting out its backoff
+   * tries now, from the first backoff step; an open one pings, so that a connection that died
+   * meanwhile is found without waiting for a silence first.
+   */
+  wake(): void {
+    if (this.state === "waiting") {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.attempt = 0;
+      void this.connect();
+    } else if (this.state === "open" && this.pingSentAt === null) {
+      this.ping(this.generation);
+    }
   }
 
   /** Sends a message on the open connection; false when there is none. */
@@ -129,6 +180,8 @@ export class StoreConnection {
     this.clearTimers();
     this.conn?.close(1000, "client closed");
     this.conn = null;
+    this.unsubscribeSignals?.();
+    this.unsubscribeSignals = null;
   }
 
   private async connect(): Promise<void> {
@@ -145,6 +198,9 @@ export class StoreConnection {
     this.forceToken = false;
     this.token = token;
     let welcomed = false;
+    this.heardAt = Date.now();
+    this.pingSentAt = null;
+    this.armLiveness(generation, this.deadAfterMs);
     this.conn = this.options.transport.connect({
       onOpen: () => {
         if (generation !== this.generation) return;
@@ -160,6 +216,8 @@ export class StoreConnection {
       },
       onMessage: (frame) => {
         if (generation !== this.generation) return;
+        this.heardAt = Date.now();
+        this.pingSentAt = null;
         const message = parseServerMessage(frame);
         if (!message || (!welcomed && message.t !== "welcome") || (welcomed && message.t === "welcome")) {
           this.conn?.close(1002, "unexpected message from server");
@@ -170,9 +228,11 @@ export class StoreConnection {
           this.state = "open";
           this.attempt = 0;
           this.scheduleRefresh(token);
+          this.armLiveness(generation, this.pingAfterMs);
           return this.link.onWelcome(message);
         }
         if (message.t === "authed") return this.scheduleRefresh(this.token);
+        if (message.t === "pong") return;
         this.link.onMessage(message);
       },
       onClose: (code, reason) => {
@@ -205,6 +265,45 @@ export class StoreConnection {
     }, delay);
   }
 
+  private armLiveness(generation: number, delay: number): void {
+    if (this.livenessTimer) clearTimeout(this.livenessTimer);
+    this.livenessTimer = setTimeout(() => this.checkLiveness(generation), delay);
+  }
+
+  /**
+   * Pings after a silence of pingAfterMs and gives the connection up when the ping stays
+   * unanswered for the rest of deadAfterMs. The answer time is counted from the ping, so a timer
+   * that ran late (a page in the background, a device asleep) pings first rather than declaring
+   * a connection dead that was never asked. Before the welcome there is only the bound.
+   */
+  private checkLiveness(generation: number): void {
+    this.livenessTimer = null;
+    if (generation !== this.generation) return;
+    const now = Date.now();
+    if (this.state !== "open") {
+      const left = this.heardAt + this.deadAfterMs - now;
+      return left > 0 ? this.armLiveness(generation, left) : this.dead(generation);
+    }
+    if (this.pingSentAt === null) {
+      const left = this.heardAt + this.pingAfterMs - now;
+      return left > 0 ? this.armLiveness(generation, left) : this.ping(generation);
+    }
+    const left = this.pingSentAt + this.deadAfterMs - this.pingAfterMs - now;
+    return left > 0 ? this.armLiveness(generation, left) : this.dead(generation);
+  }
+
+  private ping(generation: number): void {
+    this.pingSentAt = Date.now();
+    this.send({ t: "ping" });
+    this.armLiveness(generation, this.deadAfterMs - this.pingAfterMs);
+  }
+
+  /** Nothing came back in time: the connection is closed and replaced like a lost one. */
+  private dead(generation: number): void {
+    this.conn?.close(1000, "no answer from the server");
+    this.lost(generation);
+  }
+
   private scheduleRefresh(token: string): void {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
@@ -235,8 +334,10 @@ export class StoreConnection {
   private clearTimers(): void {
     if (this.timer) clearTimeout(this.timer);
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    if (this.livenessTimer) clearTimeout(this.livenessTimer);
     this.timer = null;
     this.refreshTimer = null;
+    this.livenessTimer = null;
   }
 }
 

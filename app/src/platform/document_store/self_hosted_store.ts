@@ -17,6 +17,7 @@ import type {
   WriteBatch,
 } from "./document_store";
 import { StoreCollectionReference, StoreDocumentReference, StoreWriteBatch, checkedCollectionPath, checkedDocumentPath } from "./references";
+import type { NetworkSignals } from "./connection";
 import type { DeviceStorage } from "./device_storage";
 import { StoreClient } from "./store_client";
 
@@ -29,6 +30,8 @@ export interface SelfHostedStoreOptions {
   reconnectDelay?: (attempt: number) => number;
   /** How long a read waits for the connection and its answer (default 10 s). */
   readTimeoutMs?: number;
+  /** Hints that the network is back, on which the store reconnects at once (the browser's in the app). */
+  networkSignals?: NetworkSignals;
   /** Where exceptions thrown by stream callbacks are reported (default console.error). */
   onCallbackError?: (err: unknown) => void;
   /**
