@@ -4,6 +4,7 @@
 // without undoing edits still on their way (the own-write stamps of each item tell its late
 // echoes apart from other members' changes).
 
+import { StoreError } from "../../../../protocol/errors";
 import { ItemOrder, ListItem, type ListUser, type ZimblyList } from "../models/firestore";
 import type { Unsubscribe } from "../services/data_stream";
 import { DialogPresenter } from "../services/dialog_presenter";
@@ -59,6 +60,11 @@ export function listItemsModelServices(): ListItemsModelServices {
 
 const isShared = (list: ZimblyList): boolean => (list.users?.length ?? 0) > 1;
 
+/** The server is out of reach and the device does not have what was asked for. */
+function isUnavailable(e: unknown): boolean {
+  return e instanceof StoreError && e.code === "unavailable";
+}
+
 export class ListItemsModel extends ViewModel {
   private readonly _listData: ListDataService;
   private readonly _links: Pick<DynamicLinkService, "getListShareLink">;
@@ -83,6 +89,11 @@ export class ListItemsModel extends ViewModel {
   moveCheckedItemsToBottom = true;
   /** True until the stored flag is read, so that no hint shows before that. */
   firstListItemAdded = true;
+  /**
+   * The server is out of reach and this device has never loaded the list: nothing is shown
+   * rather than a list that only looks empty, and the screen says why.
+   */
+  notOnDevice = false;
 
   private _listSubscription: Unsubscribe | undefined;
   private _itemsSubscription: Unsubscribe | undefined;
@@ -125,9 +136,11 @@ export class ListItemsModel extends ViewModel {
     this.busy = true;
     this.userId = this._auth.firebaseUser?.uid ?? "";
     this.editListNameController.text = this.list.title ?? "";
-    this.itemIds = await this._listData.getItemOrder(this.listId);
-    this.listUsers = await this._listData.getListUsers(this.listId);
-    this.listItems = (await this._listData.getListItems(this.listId)).map((item) => ListItemViewModel.fromListItem(item));
+    if (!(await this._loadList())) {
+      this.notOnDevice = true;
+      this.busy = false;
+      return;
+    }
     this.moveCheckedItemsToBottom = await this._preferences.getBool(PreferenceKeys.moveCheckedItemsToBottom);
     this._sortListItems();
     // A screen closed while loading starts nothing that would outlive it.
@@ -140,6 +153,23 @@ export class ListItemsModel extends ViewModel {
       this._busyTail = undefined;
       this.busy = false;
     }, BUSY_TAIL_MS);
+  }
+
+  /** Reads the order, members and items; false when they are neither on the device nor reachable. */
+  private async _loadList(): Promise<boolean> {
+    try {
+      // Without its order document (never read on this device) the items keep their own order.
+      this.itemIds = await this._listData.getItemOrder(this.listId).catch((e: unknown) => {
+        if (isUnavailable(e)) return undefined;
+        throw e;
+      });
+      this.listUsers = await this._listData.getListUsers(this.listId);
+      this.listItems = (await this._listData.getListItems(this.listId)).map((item) => ListItemViewModel.fromListItem(item));
+      return true;
+    } catch (e) {
+      if (isUnavailable(e)) return false;
+      throw e;
+    }
   }
 
   /** Items, order and members: only watched while someone else can change them. */

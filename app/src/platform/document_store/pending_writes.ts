@@ -265,6 +265,15 @@ export class PendingWrites {
     return this.byPath.has(path);
   }
 
+  /** Whether a write still waiting for the server replaces the document at `path` whole. */
+  setsWhole(path: string): boolean {
+    for (const m of this.byPath.get(path) ?? []) {
+      if (m.appliedAt !== undefined) continue;
+      if (m.writes.some((w) => w.path === path && w.op === "set" && !w.merge)) return true;
+    }
+    return false;
+  }
+
   private index(m: Mutation): void {
     for (const path of pathsOf(m)) {
       const list = this.byPath.get(path);

@@ -448,7 +448,7 @@ export class StoreClient implements StoreCore, StoreLink {
     let serverDocs = new Map<string, DocumentData>();
     let fromCache = false;
     if (this.offline && this.session) {
-      const cached = await this.cachedTarget(key);
+      const cached = await this.cachedTarget(key, target);
       if (!cached) throw notKept();
       serverDocs = cached;
       fromCache = true;
@@ -487,10 +487,15 @@ export class StoreClient implements StoreCore, StoreLink {
   }
 
   /** A target's documents as this tab knows them without the server; null when not known in full. */
-  private async cachedTarget(key: string): Promise<Map<string, DocumentData> | null> {
+  private async cachedTarget(key: string, target: QueryTarget): Promise<Map<string, DocumentData> | null> {
     for (const stream of this.streams) if (stream.key === key && stream.hasBase) return new Map(stream.serverDocs);
     const docs = await this.session?.readTarget(key).catch(() => null);
-    if (!docs) return null;
+    if (!docs) {
+      // The collection of a document this device made (written whole, not confirmed yet): it
+      // holds only what this device wrote into it, which the overlay adds.
+      const parent = parentOf(target.collection);
+      return !target.where && parent !== null && this.pending.setsWhole(parent) ? new Map() : null;
+    }
     const out = new Map<string, DocumentData>();
     for (const doc of docs) if (doc.data) out.set(doc.path, decodeData(doc.data, false));
     return out;

@@ -1,0 +1,89 @@
+// The list screen's model without a network, on a store that keeps its data on the device
+// (fake-indexeddb): a list opened before loads as last seen, a list made offline opens empty,
+// and a list this device never loaded says so instead of showing an empty list.
+
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
+import { SelfHostedDocumentStore } from "../../platform/document_store";
+import { indexedDbDevice, memoryLocks, type DeviceStorage } from "../../platform/document_store/device_storage";
+import type { TestUser } from "../../../../server/src/store/store_test_backend";
+import { CardFont, ListItem, ZimblyList } from "../models/firestore";
+import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
+import { ListDataService } from "../services/list_data_service";
+import { UserDataService } from "../services/user_data_service";
+import { openModel, storedList } from "./list_items_test_env";
+
+let env: ServiceTestEnv;
+let owner: Client;
+let user: TestUser;
+
+beforeAll(async () => {
+  env = await openServiceTestEnv();
+  owner = await env.client();
+  user = await env.backend.newUser();
+});
+afterAll(() => env.close());
+
+/** The user's phone: a client on its own device, online or not. */
+function phone(device: DeviceStorage, online: boolean): Client & { store: SelfHostedDocumentStore } {
+  const transport = new InProcessTransport(env.backend.backend);
+  transport.setOnline(online);
+  const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, uid: user.uid, device, reconnectDelay: () => 60_000 });
+  return { uid: user.uid, store, lists: new ListDataService(store), users: new UserDataService(store) };
+}
+
+async function loaded(client: Client, list: ZimblyList) {
+  const h = await openModel(client, list);
+  await h.model.init();
+  return h;
+}
+
+describe("the list screen offline", () => {
+  it("loads a list opened before as last seen; a list never loaded here says so", async () => {
+    const device = indexedDbDevice({ indexedDB: new IDBFactory(), locks: memoryLocks() });
+    const seen = await newList(env, owner, "Seen");
+    const unseen = await newList(env, owner, "Unseen");
+    const online = phone(device, true);
+    for (const listId of [seen, unseen]) {
+      await join(owner, listId, online, "Ulla");
+      await owner.lists.createListItem(listId, new ListItem({ content: "Milk", checked: false, updatedAt: new Date() }));
+    }
+    const first = await loaded(online, storedList(env, seen));
+    expect(first.model.listItems.map((i) => i.content)).toEqual(["Milk"]);
+    await first.model.dispose();
+    await online.store.terminate();
+
+    const offline = phone(device, false);
+    const again = await loaded(offline, storedList(env, seen));
+    expect([again.model.notOnDevice, again.model.listItems.map((i) => i.content), again.model.listUsers.length]).toEqual([false, ["Milk"], 2]);
+    const never = await loaded(offline, storedList(env, unseen));
+    expect([never.model.notOnDevice, never.model.busy, never.model.listItems]).toEqual([true, false, []]);
+    await Promise.all([again.model.dispose(), never.model.dispose()]);
+    await offline.store.terminate();
+  });
+
+  it("opens a list made offline, empty, and with what was added to it when opened again", async () => {
+    const device = indexedDbDevice({ indexedDB: new IDBFactory(), locks: memoryLocks() });
+    const offline = phone(device, false);
+    await offline.lists.createZimblyList(user.uid, "Ulla", new ZimblyList({ title: "Camping", font: CardFont.bungee, fontColor: 0xff09beb4 }));
+    const [made] = await new Promise<ZimblyList[]>((resolve) => {
+      const stop = offline.lists.getZimblyListsStream(user.uid).listen((lists) => {
+        const found = lists.filter((l) => l.title === "Camping");
+        if (found.length === 0) return;
+        stop();
+        resolve(found);
+      });
+    });
+    const h = await loaded(offline, made!);
+    expect([h.model.notOnDevice, h.model.listItems, h.model.listUsers.map((u) => u.userName)]).toEqual([false, [], ["Ulla"]]);
+    await h.model.createItemInUI();
+    await h.model.changeItem(h.model.listItems[0]!.id, { content: "Tent" });
+    await h.model.dispose();
+    const again = await loaded(offline, made!);
+    expect(again.model.listItems.map((i) => i.content)).toEqual(["Tent"]);
+    await again.model.dispose();
+    await offline.store.terminate();
+  });
+});
