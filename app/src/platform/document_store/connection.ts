@@ -38,10 +38,13 @@ export interface StoreLink {
   onFatal(error: StoreError): void;
 }
 
-/** Tells the connection when the network may be back, e.g. the browser going online. */
+/** Tells the connection when the network may be back (the browser going online) or is gone. */
 export interface NetworkSignals {
-  /** Calls `onWake` on every such hint until the returned function is called. */
-  subscribe(onWake: () => void): () => void;
+  /**
+   * Calls `onWake` on every hint that the network may be back, and `onGone` when the device says
+   * it has none, until the returned function is called.
+   */
+  subscribe(onWake: () => void, onGone: () => void): () => void;
 }
 
 export interface ConnectionOptions {
@@ -120,7 +123,11 @@ export class StoreConnection {
   /** Starts connecting unless already connected or connecting. */
   start(): void {
     if (this.state !== "idle") return;
-    this.unsubscribeSignals = this.options.networkSignals?.subscribe(() => this.wake()) ?? null;
+    this.unsubscribeSignals =
+      this.options.networkSignals?.subscribe(
+        () => this.wake(),
+        () => this.networkGone(),
+      ) ?? null;
     void this.connect();
   }
 
@@ -138,6 +145,16 @@ export class StoreConnection {
     } else if (this.state === "open" && this.pingSentAt === null) {
       this.ping(this.generation);
     }
+  }
+
+  /**
+   * The device says it has no network: the connection (or attempt) is taken for lost now rather
+   * than after a silence, so writes count as kept on the device at once.
+   */
+  networkGone(): void {
+    if (this.state !== "open" && this.state !== "connecting") return;
+    this.conn?.close(1000, "the device went offline");
+    this.lost(this.generation);
   }
 
   /** Sends a message on the open connection; false when there is none. */

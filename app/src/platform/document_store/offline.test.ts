@@ -103,6 +103,22 @@ describe("while offline", () => {
     await Promise.all([store.terminate(), other.store.terminate()]);
   });
 
+  it("when the device says its network is gone, an open connection is given up at once and writes count as kept", async () => {
+    let gone = (): void => undefined;
+    const networkSignals = { subscribe: (_wake: () => void, onGone: () => void) => ((gone = onGone), () => undefined) };
+    const transport = new InProcessTransport(t.backend);
+    const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, networkSignals, reconnectDelay: () => 60_000 });
+    const path = `shared/${generateId()}`;
+    await store.doc(path).set({ v: 1 });
+    // The socket itself stays up (a dead network often sends no close); the device's word is enough.
+    transport.setFrameFilter(() => false);
+    const write = store.doc(path).set({ v: 2 });
+    gone();
+    await write;
+    expect(store.syncState).toMatchObject({ online: false, pendingWrites: 1 });
+    await store.terminate();
+  });
+
   it("reads wait for the connection up to a bound, then fail with unavailable", async () => {
     const { store, transport } = client();
     const path = `shared/${generateId()}`;
