@@ -98,6 +98,11 @@ export class PendingWrites {
     this.index(m);
   }
 
+  /** The other tabs' mutations shown here. */
+  foreignMutations(): Mutation[] {
+    return [...this.foreign.values()];
+  }
+
   /** Another tab's mutation was settled; returns it when it was shown here. */
   dropForeign(seq: number): Mutation | undefined {
     const m = this.foreign.get(seq);

@@ -217,6 +217,7 @@ export class StoreClient implements StoreCore, StoreLink {
     const generation = ++this.attachGeneration;
     this.deviceUid = uid;
     const current = () => generation === this.attachGeneration && !this.closedWith;
+    const settledMeanwhile = new Set<number>();
     const run = async (): Promise<void> => {
       const session = await device.open(uid).catch(() => null);
       if (!current()) return session?.close();
@@ -227,6 +228,11 @@ export class StoreClient implements StoreCore, StoreLink {
       let claimed: ClaimedClient;
       let all: Awaited<ReturnType<DeviceSession["loadMutations"]>>;
       try {
+        // Listening first: a write another tab settles while the queue is read is not shown as waiting.
+        session.onBroadcast((message) => {
+          if (message.t === "settled") settledMeanwhile.add(message.seq);
+          if (this.session === session) this.onTabMessage(message);
+        });
         claimed = await session.claimClient();
         all = await session.loadMutations();
       } catch {
@@ -239,8 +245,9 @@ export class StoreClient implements StoreCore, StoreLink {
       this.cache = new CacheWriter(session, () => this.lostStorage());
       this.clientId = claimed.clientId;
       const fresh = this.pending.restore(restoredOf(claimed.mutations), claimed.nextMid);
-      for (const m of all) if (m.clientId !== claimed.clientId) this.pending.addForeign(m.seq, localWritesOf(m.wire));
-      session.onBroadcast((message) => this.onTabMessage(message));
+      for (const m of all) {
+        if (m.clientId !== claimed.clientId && !settledMeanwhile.has(m.seq)) this.pending.addForeign(m.seq, localWritesOf(m.wire));
+      }
       session.onGone(() => {
         if (this.session === session) this.lostStorage();
       });
@@ -329,8 +336,12 @@ export class StoreClient implements StoreCore, StoreLink {
     if (refusal && m.resolvedEarly) this.reportRefusal({ error: refusal, paths: [...pathsOf(m)] });
     const session = this.session;
     if (m.seq === undefined || !session) return;
-    void session.removeMutation(m.seq).catch(() => undefined);
-    session.broadcast({ t: "settled", seq: m.seq, applied });
+    const seq = m.seq;
+    // Told once it is gone from the device, so that a tab reading the queue after the news does not find it.
+    void session
+      .removeMutation(seq)
+      .catch(() => undefined)
+      .then(() => session.broadcast({ t: "settled", seq, applied }));
     this.drain?.onSettled(m.seq, applied);
     if (this.drain && this.pending.unsettledCount === 0) {
       const { claimed } = this.drain;
@@ -368,6 +379,18 @@ export class StoreClient implements StoreCore, StoreLink {
       drop();
     }, FOREIGN_HOLD_MS);
     this.timers.add(timer);
+  }
+
+  /** Drops other tabs' writes that are no longer queued on the device (news of them was missed). */
+  private async forgetSettledForeign(): Promise<void> {
+    const session = this.session;
+    if (!session || this.drain) return;
+    const queued = await session.loadMutations().catch(() => null);
+    if (!queued || this.session !== session) return;
+    const present = new Set(queued.map((m) => m.seq));
+    for (const m of this.pending.foreignMutations()) {
+      if (m.seq !== undefined && !present.has(m.seq)) this.foreignSettled(m.seq, true);
+    }
   }
 
   /** Claims the queues of closed tabs and sends them, each under its own client id. */
@@ -482,8 +505,10 @@ export class StoreClient implements StoreCore, StoreLink {
     const known = this.knownDoc(path);
     if (known !== undefined) return known;
     const cached = await this.session?.readDoc(path).catch(() => undefined);
-    if (!cached) return undefined;
-    return cached.data ? decodeData(cached.data, false) : null;
+    if (cached) return cached.data ? decodeData(cached.data, false) : null;
+    // A document read (or listened to) on its own and found missing is kept as a target without documents.
+    const alone = await this.session?.readTarget(targetKey({ kind: "doc", path })).catch(() => null);
+    return alone ? null : undefined;
   }
 
   /** A target's documents as this tab knows them without the server; null when not known in full. */
@@ -631,6 +656,7 @@ export class StoreClient implements StoreCore, StoreLink {
         this.markPaths(pathsOf(m));
       }
       if (renumbered) this.persistMids();
+      void this.forgetSettledForeign();
       void this.drainOrphans();
     }
     // Listens go before the resent commits, so their resets tend to come before the acks.
