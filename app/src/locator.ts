@@ -11,6 +11,7 @@ import { ListsModel } from "./core/viewmodels/lists_model";
 import { ListDataService } from "./core/services/list_data_service";
 import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
+import { SyncStatusService } from "./core/services/sync_status_service";
 import type { SignInClients } from "./platform/identity/sign_in_clients";
 import { UserDataService } from "./core/services/user_data_service";
 import { defaultCloudApp } from "./platform/cloud_app";
@@ -120,6 +121,11 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
 
   _unregisterService(MessageService);
   locator.register(MessageService, new MessageService());
+
+  // The previous instance stops listening to the store before its successor starts.
+  if (locator.isRegistered(SyncStatusService)) locator.get(SyncStatusService).dispose();
+  _unregisterService(SyncStatusService);
+  locator.register(SyncStatusService, new SyncStatusService(store, locator.get(MessageService)));
 
   // The lists screen's model lives as long as its registration: the previous one stops its lists
   // stream before the fresh one (empty, init not run) takes its place.

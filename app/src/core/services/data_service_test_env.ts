@@ -10,6 +10,7 @@ import { openTestBackend, StreamRecorder, type TestBackend } from "../../../../s
 /* eslint-enable no-restricted-imports */
 import { encodeData } from "../../../../protocol/values";
 import { SelfHostedDocumentStore, type DocumentData } from "../../platform/document_store";
+import type { SelfHostedStoreOptions } from "../../platform/document_store/self_hosted_store";
 import { CardFont, ListUser, ZimblyList } from "../models/firestore";
 import type { DataStream } from "./data_stream";
 import { ListDataService } from "./list_data_service";
@@ -24,8 +25,11 @@ export interface Client {
 
 export interface ServiceTestEnv {
   backend: TestBackend;
-  /** A new anonymous user with a store client of their own. */
-  client(): Promise<Client>;
+  /**
+   * A new anonymous user with a store client of their own, made with `options` (a device opens as
+   * theirs), and the client's connection to the backend, to take it offline.
+   */
+  client(options?: Pick<SelfHostedStoreOptions, "device" | "reconnectDelay">): Promise<Client & { transport: InProcessTransport }>;
   /** The stored document as SQLite holds it; undefined when missing. */
   raw(path: string): DocumentData | undefined;
   /** The ids of the documents stored directly in `collection`. */
@@ -43,11 +47,12 @@ export async function openServiceTestEnv(): Promise<ServiceTestEnv> {
   const stores: SelfHostedDocumentStore[] = [];
   return {
     backend,
-    async client() {
+    async client(options = {}) {
       const user = await backend.newUser();
-      const store = new SelfHostedDocumentStore({ transport: new InProcessTransport(backend.backend), tokens: user.tokens });
+      const transport = new InProcessTransport(backend.backend);
+      const store = new SelfHostedDocumentStore({ ...options, transport, tokens: user.tokens, uid: user.uid });
       stores.push(store);
-      return { uid: user.uid, store, lists: new ListDataService(store), users: new UserDataService(store) };
+      return { uid: user.uid, store, transport, lists: new ListDataService(store), users: new UserDataService(store) };
     },
     raw: (path) => storage.getDoc(path)?.data,
     rawIds: (collection) => storage.listCollection(collection).map((d) => d.path.slice(collection.length + 1)),

@@ -1,0 +1,197 @@
+// SyncStatusService: where the device stands with the server, as the small indicator on the lists
+// and list screens tells it, and the messages about changes that did not make it: writes the
+// server refused after the fact (kept on the device while offline, then rolled back), and once,
+// a device that keeps nothing offline. A store that does not tell its sync state shows nothing.
+//
+// The indicator stays quiet through short spells: only when the store has been offline, or a
+// write unconfirmed, for a moment does it say so; once everything that waited is confirmed it
+// says so briefly, then nothing.
+
+import { t } from "../../localization";
+import {
+  isSyncStatusSource,
+  type DocumentStore,
+  type RefusedWrite,
+  type SyncState,
+  type Unsubscribe,
+} from "../../platform/document_store/document_store";
+import type { MessageService } from "./message_service";
+
+export type SyncStatus =
+  | { readonly kind: "none" }
+  /** The server is out of reach; `pendingWrites` changes wait on the device. */
+  | { readonly kind: "offline"; readonly pendingWrites: number }
+  /** Online, with changes the server has not confirmed yet. */
+  | { readonly kind: "saving"; readonly pendingWrites: number }
+  /** Everything that waited is confirmed (shown for a moment). */
+  | { readonly kind: "saved" };
+
+export interface SyncStatusTimings {
+  /** How long the store is offline, or a write unconfirmed, before the indicator says so. */
+  showAfterMs: number;
+  /** How long "saved" stays. */
+  savedForMs: number;
+  /** Refusals arriving within this time of the first share one message. */
+  refusalsGatherMs: number;
+}
+
+export const SYNC_STATUS_TIMINGS: SyncStatusTimings = { showAfterMs: 1000, savedForMs: 2000, refusalsGatherMs: 300 };
+
+const NONE: SyncStatus = { kind: "none" };
+const SAVED: SyncStatus = { kind: "saved" };
+const MESSAGE_DURATION_MS = 5000;
+
+export class SyncStatusService {
+  private _status: SyncStatus = NONE;
+  private state: SyncState | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: Unsubscribe[] = [];
+  /** The current spell (offline or unconfirmed writes) is shown. */
+  private spellShown = false;
+  /** In the current spell, changes waited while it was shown; and some were refused. */
+  private spellHadWaiting = false;
+  private spellHadRefusal = false;
+  private showTimer: ReturnType<typeof setTimeout> | null = null;
+  private savedTimer: ReturnType<typeof setTimeout> | null = null;
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
+  private gathered: RefusedWrite[] = [];
+  private refusalShowing = false;
+  private toldNotKept = false;
+  private disposed = false;
+
+  constructor(
+    store: DocumentStore,
+    private readonly messages: MessageService,
+    private readonly timings: SyncStatusTimings = SYNC_STATUS_TIMINGS,
+  ) {
+    if (!isSyncStatusSource(store)) return;
+    this.stops.push(
+      store.onSyncStateChange((state) => this.update(state)),
+      store.onWriteRefused((refused) => this.refused(refused)),
+    );
+    this.update(store.syncState);
+  }
+
+  /** What the indicator shows. */
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  /** Called after every change of status; returns the way to stop. */
+  addListener(listener: () => void): () => void {
+    if (this.disposed) return () => undefined;
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Stops listening to the store; the status stays as it is. */
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    for (const timer of [this.showTimer, this.savedTimer, this.gatherTimer]) if (timer) clearTimeout(timer);
+    this.listeners.clear();
+  }
+
+  private update(state: SyncState): void {
+    const settledBefore = this.state === null || isSettled(this.state);
+    this.state = state;
+    if (isSettled(state)) {
+      this.clearShowTimer();
+      if (!this.spellShown) return;
+      // The spell ends: what waited is confirmed, unless some of it was refused.
+      this.spellShown = false;
+      if (this.spellHadWaiting && !this.spellHadRefusal) this.showSaved();
+      else this.setStatus(NONE);
+      return;
+    }
+    if (this.spellShown) return this.showSpell();
+    if (settledBefore) {
+      this.spellHadWaiting = false;
+      this.spellHadRefusal = false;
+    }
+    this.showTimer ??= setTimeout(() => {
+      this.showTimer = null;
+      this.spellShown = true;
+      this.showSpell();
+    }, this.timings.showAfterMs);
+  }
+
+  private showSpell(): void {
+    const { online, pendingWrites, persistent } = this.state!;
+    if (pendingWrites > 0) this.spellHadWaiting = true;
+    this.clearSavedTimer();
+    this.setStatus(online ? { kind: "saving", pendingWrites } : { kind: "offline", pendingWrites });
+    if (!online && pendingWrites > 0 && !persistent) this.tellNotKept();
+  }
+
+  private showSaved(): void {
+    this.setStatus(SAVED);
+    this.clearSavedTimer();
+    this.savedTimer = setTimeout(() => {
+      this.savedTimer = null;
+      this.setStatus(NONE);
+    }, this.timings.savedForMs);
+  }
+
+  /** Changes made offline on a device that refused storage live only as long as the page: said once. */
+  private tellNotKept(): void {
+    if (this.toldNotKept) return;
+    this.toldNotKept = true;
+    void this.messages.showPlatformMessage(t("message.sync.not_kept.description"), t("message.sync.not_kept.title"), {
+      isWarning: true,
+      duration: MESSAGE_DURATION_MS,
+    });
+  }
+
+  private refused(refused: RefusedWrite): void {
+    this.spellHadRefusal = true;
+    if (this._status.kind === "saved") {
+      this.clearSavedTimer();
+      this.setStatus(NONE);
+    }
+    this.gathered.push(refused);
+    this.gatherTimer ??= setTimeout(() => this.tellRefused(), this.timings.refusalsGatherMs);
+  }
+
+  /** One message for the refusals gathered; while one is on screen, it speaks for later ones too. */
+  private tellRefused(): void {
+    this.gatherTimer = null;
+    const refusals = this.gathered.splice(0);
+    if (this.refusalShowing || refusals.length === 0) return;
+    const membership = refusals.every((r) => r.error.code === "permission-denied");
+    const key = `message.sync.refused.${membership ? "membership" : "other"}.${refusals.length === 1 ? "one" : "many"}`;
+    this.refusalShowing = true;
+    void this.messages
+      .showPlatformMessage(t(key), t("message.sync.refused.title"), { isWarning: true, duration: MESSAGE_DURATION_MS })
+      .finally(() => {
+        this.refusalShowing = false;
+      });
+  }
+
+  private setStatus(status: SyncStatus): void {
+    if (this.disposed || sameStatus(status, this._status)) return;
+    this._status = status;
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
+  }
+
+  private clearShowTimer(): void {
+    if (this.showTimer) clearTimeout(this.showTimer);
+    this.showTimer = null;
+  }
+
+  private clearSavedTimer(): void {
+    if (this.savedTimer) clearTimeout(this.savedTimer);
+    this.savedTimer = null;
+  }
+}
+
+function isSettled(state: SyncState): boolean {
+  return state.online && state.pendingWrites === 0;
+}
+
+function sameStatus(a: SyncStatus, b: SyncStatus): boolean {
+  if (a.kind !== b.kind) return false;
+  return !("pendingWrites" in a) || !("pendingWrites" in b) || a.pendingWrites === b.pendingWrites;
+}
