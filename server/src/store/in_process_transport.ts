@@ -2,6 +2,11 @@
 // delivered asynchronously and in order in both directions (one microtask each, so tests with
 // fake timers still see them), which keeps the client's parsing and the session's checks in the
 // path. Tests can cut the connection, refuse new ones and drop frames to lose acknowledgements.
+//
+// A delivery scheduler may take over when things arrive: the opening, every frame and an
+// orderly close go through it, each as a Delivery it runs when it likes (the sync fuzz holds
+// and interleaves them; see fuzz_scheduler.ts). It must run the deliveries of one connection
+// and direction in the order it got them, as a socket would.
 
 import type { Transport, TransportConnection, TransportHandlers } from "../../../protocol/transport";
 import { createSession, type SessionDeps } from "./session";
@@ -18,10 +23,34 @@ export type FrameFilter = (frame: string, from: "client" | "server") => boolean;
 /** Close code of a connection that was cut rather than closed. */
 export const CLOSE_ABNORMAL = 1006;
 
+/** One connection as a delivery scheduler sees it. */
+export interface LinkHandle {
+  /** Neither end may send any more (cut, or closed by one end). */
+  readonly closed: boolean;
+  /** Cuts the connection as a lost network would: what is still on its way is lost. */
+  cut(): void;
+}
+
+/** Something on its way from one end of a connection to the other. */
+export interface Delivery {
+  readonly link: LinkHandle;
+  readonly from: "client" | "server";
+  /** The frame; null for the news that the connection opened or was closed by the sender. */
+  readonly frame: string | null;
+  /** Hands it over; does nothing once the connection was cut. */
+  run(): void;
+}
+
+/** Decides when each delivery runs; those of one link and direction must run in order. */
+export type DeliveryScheduler = (delivery: Delivery) => void;
+
+const deliverSoon: DeliveryScheduler = (delivery) => queueMicrotask(() => delivery.run());
+
 export class InProcessTransport implements Transport {
   private readonly open = new Set<Link>();
   private online = true;
   private filter: FrameFilter | null = null;
+  private scheduler: DeliveryScheduler = deliverSoon;
   /** How many connections were opened so far. */
   connectCount = 0;
 
@@ -36,7 +65,7 @@ export class InProcessTransport implements Transport {
     const link = new Link(handlers, this, () => this.open.delete(link));
     this.open.add(link);
     link.session = "openSession" in this.target ? this.target.openSession(link.peer) : createSession(this.target, link.peer);
-    queueMicrotask(() => link.opened());
+    link.opening();
     return link.connection;
   }
 
@@ -65,18 +94,35 @@ export class InProcessTransport implements Transport {
     this.filter = filter;
   }
 
+  /** Hands every later opening, frame and close to `scheduler` (null: one microtask each, in order). */
+  setScheduler(scheduler: DeliveryScheduler | null): void {
+    this.scheduler = scheduler ?? deliverSoon;
+  }
+
   /** @internal */
   delivers(frame: string, from: "client" | "server"): boolean {
     return this.filter === null || this.filter(frame, from);
   }
+
+  /** @internal */
+  schedule(delivery: Delivery): void {
+    this.scheduler(delivery);
+  }
 }
 
 /** One connection: the client's end (`connection`) and the session's end (`peer`). */
-class Link {
+class Link implements LinkHandle {
   session: Session | null = null;
   /** Neither side may send any more. */
   private done = false;
   private isOpen = false;
+  /** The client still hears from this connection. */
+  private handlersLive = true;
+  /** The session was told the connection is gone. */
+  private sessionGone = false;
+  /** The client was told the connection is gone. */
+  private closeTold = false;
+  private wasCut = false;
 
   constructor(
     private readonly handlers: TransportHandlers,
@@ -87,7 +133,7 @@ class Link {
   readonly connection: TransportConnection = {
     send: (frame) => {
       if (this.done || !this.isOpen || !this.transport.delivers(frame, "client")) return;
-      queueMicrotask(() => {
+      this.schedule("client", frame, () => {
         if (!this.sessionGone) this.session?.receive(frame, false);
       });
     },
@@ -97,33 +143,36 @@ class Link {
   readonly peer: SessionPeer = {
     send: (frame) => {
       if (this.done || !this.transport.delivers(frame, "server")) return;
-      queueMicrotask(() => {
-        // Frames the server sent before it closed still arrive, as on a socket.
+      // Frames the server sent before it closed still arrive, as on a socket.
+      this.schedule("server", frame, () => {
         if (this.handlersLive) this.handlers.onMessage(frame);
       });
     },
     close: (code, reason) => this.finish(code, reason, false),
   };
 
-  /** The client still hears from this connection. */
-  private handlersLive = true;
-  /** The session was told the connection is gone. */
-  private sessionGone = false;
+  get closed(): boolean {
+    return this.done;
+  }
 
-  opened(): void {
-    if (this.done) return;
-    this.isOpen = true;
-    this.handlers.onOpen();
+  /** The connection is being opened; the client hears of it when the opening is delivered. */
+  opening(): void {
+    this.schedule("server", null, () => {
+      if (this.done) return;
+      this.isOpen = true;
+      this.handlers.onOpen();
+    });
   }
 
   /** The network is gone: nothing in flight arrives, both ends learn of it. */
   cut(): void {
-    if (this.done) return;
+    if (this.wasCut || this.closeTold) return;
+    this.wasCut = true;
     this.done = true;
     this.forget();
     this.handlersLive = false;
     this.endSession();
-    queueMicrotask(() => this.handlers.onClose(CLOSE_ABNORMAL, "connection lost"));
+    queueMicrotask(() => this.tellClose(CLOSE_ABNORMAL, "connection lost"));
   }
 
   /** An orderly close by either end; frames sent before it are still delivered. */
@@ -134,14 +183,23 @@ class Link {
     if (byClient) {
       // The client stops listening at once; the session learns after the frames it was sent.
       this.handlersLive = false;
-      queueMicrotask(() => this.endSession());
+      this.schedule("client", null, () => this.endSession());
+      queueMicrotask(() => this.tellClose(code, reason));
     } else {
       this.endSession();
+      this.schedule("server", null, () => this.tellClose(code, reason));
     }
-    queueMicrotask(() => {
-      this.handlersLive = false;
-      this.handlers.onClose(code, reason);
-    });
+  }
+
+  private schedule(from: "client" | "server", frame: string | null, run: () => void): void {
+    this.transport.schedule({ link: this, from, frame, run });
+  }
+
+  private tellClose(code: number, reason: string): void {
+    if (this.closeTold) return;
+    this.closeTold = true;
+    this.handlersLive = false;
+    this.handlers.onClose(code, reason);
   }
 
   private endSession(): void {
