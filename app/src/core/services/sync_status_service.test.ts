@@ -20,7 +20,7 @@ import { SnackbarOverlayController } from "./snackbar_overlay";
 import { SYNC_STATUS_TIMINGS, SyncStatusService, type SyncStatus } from "./sync_status_service";
 
 const table = readFileSync(join(process.cwd(), "app/public", TRANSLATIONS_PATH), "utf8");
-const { showAfterMs, savedForMs, refusalsGatherMs } = SYNC_STATUS_TIMINGS;
+const { showAfterMs, firstShowAfterMs, savedForMs, refusalsGatherMs } = SYNC_STATUS_TIMINGS;
 
 let env: ServiceTestEnv;
 let overlay: SnackbarOverlayController;
@@ -136,6 +136,17 @@ describe("the indicator", () => {
     await owner.lists.createListItem(listId, item("Eggs"));
     await vi.advanceTimersByTimeAsync(showAfterMs + savedForMs);
     expect([service.status, statuses]).toEqual([{ kind: "none" }, []]);
+  });
+
+  it("a start without a network gives the first connection longer before it says offline", async () => {
+    const client = await env.client({ reconnectDelay: () => 10 });
+    client.transport.setOnline(false);
+    const { service } = watch(client.store);
+    void client.users.getUser(client.uid).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(firstShowAfterMs - 1);
+    expect(service.status).toEqual({ kind: "none" });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.status).toEqual({ kind: "offline", pendingWrites: 0 });
   });
 
   it("a store that does not tell its sync state shows nothing", async () => {

@@ -4,8 +4,8 @@
 // a device that keeps nothing offline. A store that does not tell its sync state shows nothing.
 //
 // The indicator stays quiet through short spells: only when the store has been offline, or a
-// write unconfirmed, for a moment does it say so; once everything that waited is confirmed it
-// says so briefly, then nothing.
+// write unconfirmed, for a moment (longer while the first connection is being made) does it say
+// so; once everything that waited is confirmed it says so briefly, then nothing.
 
 import { t } from "../../localization";
 import {
@@ -29,13 +29,15 @@ export type SyncStatus =
 export interface SyncStatusTimings {
   /** How long the store is offline, or a write unconfirmed, before the indicator says so. */
   showAfterMs: number;
+  /** The same before the store was ever online: its first connection may take a while. */
+  firstShowAfterMs: number;
   /** How long "saved" stays. */
   savedForMs: number;
   /** Refusals arriving within this time of the first share one message. */
   refusalsGatherMs: number;
 }
 
-export const SYNC_STATUS_TIMINGS: SyncStatusTimings = { showAfterMs: 1000, savedForMs: 2000, refusalsGatherMs: 300 };
+export const SYNC_STATUS_TIMINGS: SyncStatusTimings = { showAfterMs: 1000, firstShowAfterMs: 4000, savedForMs: 2000, refusalsGatherMs: 300 };
 
 const NONE: SyncStatus = { kind: "none" };
 const SAVED: SyncStatus = { kind: "saved" };
@@ -44,6 +46,7 @@ const MESSAGE_DURATION_MS = 5000;
 export class SyncStatusService {
   private _status: SyncStatus = NONE;
   private state: SyncState | null = null;
+  private everOnline = false;
   private readonly listeners = new Set<() => void>();
   private readonly stops: Unsubscribe[] = [];
   /** The current spell (offline or unconfirmed writes) is shown. */
@@ -97,6 +100,7 @@ export class SyncStatusService {
   private update(state: SyncState): void {
     const settledBefore = this.state === null || isSettled(this.state);
     this.state = state;
+    if (state.online) this.everOnline = true;
     if (isSettled(state)) {
       this.clearShowTimer();
       if (!this.spellShown) return;
@@ -111,11 +115,14 @@ export class SyncStatusService {
       this.spellHadWaiting = false;
       this.spellHadRefusal = false;
     }
-    this.showTimer ??= setTimeout(() => {
-      this.showTimer = null;
-      this.spellShown = true;
-      this.showSpell();
-    }, this.timings.showAfterMs);
+    this.showTimer ??= setTimeout(
+      () => {
+        this.showTimer = null;
+        this.spellShown = true;
+        this.showSpell();
+      },
+      this.everOnline ? this.timings.showAfterMs : this.timings.firstShowAfterMs,
+    );
   }
 
   private showSpell(): void {
