@@ -1,7 +1,8 @@
 // The screen of one list: its title in the list's own font and colour, its items as an animated,
-// reorderable list, the round add button, and a sliding panel with either the members and the
-// share button or (for owners) the rename input. Everything it shows and does belongs to the
-// screen's own ListItemsModel, made when the screen is first built and disposed when it goes.
+// reorderable list, the sync indicator under the bar, the round add button, and a sliding panel
+// with either the members and the share button or (for owners) the rename input. Everything it
+// shows and does belongs to the screen's own ListItemsModel, made when the screen is first built
+// and disposed when it goes.
 
 import { memo, useEffect, useState, type MouseEvent, type ReactElement } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
@@ -16,6 +17,7 @@ import { SlidingPanel } from "../../shared/sliding_panel";
 import { SlidingPanelInput } from "../../shared/sliding_panel_input";
 import { useViewModel } from "../../shared/use_view_model";
 import { getDefaultFab } from "../../shared/zimbly_fab";
+import { SyncIndicator } from "../../widgets/sync_indicator";
 import { WalkingZimblyWidget } from "../../widgets/walking_zimbly_widget";
 import { ProgressRing } from "../loading_view";
 import { AnimatedItemList } from "./animated_item_list";
@@ -43,7 +45,7 @@ function isControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(CONTROLS) !== null;
 }
 
-/** The screen body: bar, items and add button over the swirl turned half a turn. */
+/** The screen body: bar, sync indicator, items and add button over the swirl turned half a turn. */
 export function getScaffold(model: ListItemsModel, scrollController: DomListScrollController): ReactElement {
   return <Scaffold model={model} scrollController={scrollController} />;
 }
@@ -62,6 +64,7 @@ function Scaffold({ model, scrollController }: { model: ListItemsModel; scrollCo
   const body = (
     <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }} onClick={onBodyTap}>
       {getListAppBar(model)}
+      <SyncIndicator />
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div style={{ position: "absolute", inset: 0 }}>{underneath}</div>
         <div style={{ position: "absolute", inset: 0 }}>

@@ -1,7 +1,7 @@
 // The home screen: the user's lists as cards over the swirl, the round add button that opens a
-// sliding panel with the name input, the settings button, and for anonymous users a prompt to
-// sign in under the last card. Everything it shows and does belongs to the registry's
-// ListsModel; the screen keeps no state of its own.
+// sliding panel with the name input, the settings button, the sync indicator under the bar, and
+// for anonymous users a prompt to sign in under the last card. Everything it shows and does
+// belongs to the registry's ListsModel; the screen keeps no state of its own.
 
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
@@ -22,6 +22,7 @@ import { TintedIcon } from "../../shared/tinted_icon";
 import { useViewModel } from "../../shared/use_view_model";
 import { getDefaultFab } from "../../shared/zimbly_fab";
 import { LoadingWidget } from "../../widgets/loading_widget";
+import { SyncIndicator } from "../../widgets/sync_indicator";
 import { showListActions } from "./list_actions";
 import { ListCards } from "./list_cards";
 import { ListWidget } from "./list_widget";
@@ -128,6 +129,7 @@ function getBody(model: ListsModel): ReactElement {
     };
     return (
       <div style={empty} data-testid="lists-empty">
+        <SyncIndicator style={{ position: "absolute", top: SAFE_TOP, left: 0, right: 0 }} />
         <LoadingWidget label={t("a11y.lists.add")} onBurstDone={() => void _openPanelAndFocusTextField(model)} />
       </div>
     );
@@ -143,6 +145,8 @@ function getBody(model: ListsModel): ReactElement {
   };
   return (
     <div style={scroller} data-testid="lists-scroller">
+      {/* At the top it moves the cards down; scrolled, it stays under the bar (the scroller's padding). */}
+      <SyncIndicator style={{ position: "sticky", top: 0, zIndex: 1 }} />
       {getListItems(model)}
     </div>
   );
