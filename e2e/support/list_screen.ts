@@ -62,3 +62,12 @@ export async function rowIndex(page: Page, text: string): Promise<number> {
 export function rowAt(page: Page, index: number): Locator {
   return screen(page).locator('[data-testid="implicitly_animated_list"] [data-item-key]:not([data-phase="leaving"])').nth(index);
 }
+
+/** Adds an item as a user does: the add button, then `text` typed into the new row, which has the focus. */
+export async function addItem(page: Page, text: string): Promise<void> {
+  const before = (await rowStates(page)).length;
+  await list.fab(page).tap();
+  await expect.poll(() => rowStates(page).then((rows) => rows.length)).toBe(before + 1);
+  await expect.poll(() => page.evaluate(() => document.activeElement instanceof HTMLTextAreaElement)).toBe(true);
+  await page.keyboard.type(text);
+}
