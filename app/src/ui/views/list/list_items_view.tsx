@@ -9,7 +9,7 @@ import type { ZimblyList } from "../../../core/models/firestore";
 import { crashReporter } from "../../../core/services/telemetry";
 import { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { useT } from "../../../localization";
-import { TEAL } from "../../../styles";
+import { TEAL, TextStyles } from "../../../styles";
 import { useSystemBackHandler } from "../../navigation/system_back";
 import { getSwirlBackground } from "../../shared/backgrounds";
 import { onKeyboardHidden } from "../../shared/keyboard";
@@ -58,6 +58,8 @@ function Scaffold({ model, scrollController }: { model: ListItemsModel; scrollCo
     <div style={{ height: "100%", display: "grid", placeItems: "center" }} data-testid="list-busy">
       <ProgressRing color={TEAL} strokeWidth={4} />
     </div>
+  ) : model.notOnDevice ? (
+    <NotOnDevice />
   ) : model.listItems.length === 0 ? (
     <WalkingZimblyWidget />
   ) : null;
@@ -71,10 +73,20 @@ function Scaffold({ model, scrollController }: { model: ListItemsModel; scrollCo
           <AnimatedItemList model={model} scrollController={scrollController} />
         </div>
       </div>
-      <AddButton model={model} />
+      {model.notOnDevice ? null : <AddButton model={model} />}
     </div>
   );
   return getSwirlBackground(body, undefined, { degrees: 180 });
+}
+
+/** In place of the items of a list this device never loaded, while the server is out of reach. */
+function NotOnDevice() {
+  const t = useT();
+  return (
+    <div style={{ height: "100%", display: "grid", placeItems: "center", padding: "0 32px" }} data-testid="list-not-on-device">
+      <p style={{ ...TextStyles.supportBody, textAlign: "center", margin: 0 }}>{t("listitems.offline.not_on_device")}</p>
+    </div>
+  );
 }
 
 /** The add button; drawn again only with a new model, so its shared-element flight is not measured on every change. */
