@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { appRules } from "../../server/src/store/app_rules";
 import { InProcessTransport } from "../../server/src/store/in_process_transport";
 import { attemptLogin, NO_USER_DELAY_MS } from "./app_foundation";
-import { AuthenticationService } from "./core/services/authentication_service";
+import { AuthenticationService, LOGIN_RENEWAL_WAIT_MS } from "./core/services/authentication_service";
 import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv, type Identity } from "./core/services/auth_test_env";
 import { locator, setupLocator } from "./locator";
 import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
@@ -156,6 +156,26 @@ describe("attemptLogin", () => {
       expect([store.isConnected, store.uid]).toEqual([true, uid]);
       await read;
       expect(env.reports().slice(reported)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
+    }
+  });
+
+  it("the server takes the connection but never answers: the kept session lets the user in after a short wait", async () => {
+    const first = env.identity();
+    const uid = await first.client.signInAnonymously();
+    const silent = await silentServer();
+    try {
+      const { transport } = start(env.identity(first.storage, silent.url), silent.url);
+      transport.setOnline(false);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const call = track(attemptLogin());
+      await turns(() => false);
+      expect(call.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(LOGIN_RENEWAL_WAIT_MS);
+      await turns(() => call.done);
+      expect([call.value, locator.get(AuthenticationService).firebaseUser?.uid]).toEqual([true, uid]);
     } finally {
       vi.useRealTimers();
       await silent.close();

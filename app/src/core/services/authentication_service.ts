@@ -21,6 +21,9 @@ import { analytics, crashReporter } from "./telemetry";
 /** The client id of Sign in with Apple's web flow. */
 export const APPLE_WEB_CLIENT_ID = "app.zimblylist.login.apple";
 
+/** How long the start-up check waits for a signed-in user's token renewal before going on without it. */
+export const LOGIN_RENEWAL_WAIT_MS = 3000;
+
 type LoginMethod = "anonymously" | "google_attempt" | "google" | "facebook_attempt" | "facebook";
 
 export class AuthenticationService {
@@ -65,10 +68,19 @@ export class AuthenticationService {
     this._startedOffline = false;
     const user = this.firebaseUser;
     if (user) {
-      try {
-        await user.getIdToken();
-      } catch (e) {
-        if (!isNetworkFailure(e)) throw e;
+      // A network that neither answers nor fails (a shop's Wi-Fi without internet) must not hold
+      // the start: past a short wait the stored session is taken, and the renewal goes on behind.
+      const renewal = user.getIdToken().then(
+        () => "renewed" as const,
+        (e: unknown) => e,
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const slow = new Promise<"slow">((resolve) => (timer = setTimeout(() => resolve("slow"), LOGIN_RENEWAL_WAIT_MS)));
+      const outcome = await Promise.race([renewal, slow]);
+      clearTimeout(timer);
+      if (outcome === "slow") this._startedOffline = true;
+      else if (outcome !== "renewed") {
+        if (!isNetworkFailure(outcome)) throw outcome;
         this._startedOffline = true;
       }
     }
