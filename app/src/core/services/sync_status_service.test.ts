@@ -99,12 +99,12 @@ describe("the indicator", () => {
     await vi.advanceTimersByTimeAsync(showAfterMs - 1);
     expect(service.status).toEqual({ kind: "none" });
     await vi.advanceTimersByTimeAsync(1);
-    expect(service.status).toEqual({ kind: "offline", pendingWrites: 0 });
+    expect(service.status).toEqual({ kind: "offline", waiting: 0 });
 
     // The writes are done for their callers once kept; the indicator counts them.
     await owner.lists.createListItem(listId, item("Milk"));
     await owner.lists.createListItem(listId, item("Eggs"));
-    expect(service.status).toEqual({ kind: "offline", pendingWrites: 2 });
+    expect(service.status).toEqual({ kind: "offline", waiting: 2 });
 
     owner.transport.setOnline(true);
     await vi.advanceTimersByTimeAsync(10);
@@ -117,7 +117,7 @@ describe("the indicator", () => {
     owner.transport.setOnline(false);
     await owner.lists.createListItem(listId, item("Bread"));
     await vi.advanceTimersByTimeAsync(showAfterMs);
-    expect(service.status).toEqual({ kind: "offline", pendingWrites: 1 });
+    expect(service.status).toEqual({ kind: "offline", waiting: 1 });
     expect(shown).toEqual(
       keeps
         ? []
@@ -146,7 +146,7 @@ describe("the indicator", () => {
     await vi.advanceTimersByTimeAsync(firstShowAfterMs - 1);
     expect(service.status).toEqual({ kind: "none" });
     await vi.advanceTimersByTimeAsync(1);
-    expect(service.status).toEqual({ kind: "offline", pendingWrites: 0 });
+    expect(service.status).toEqual({ kind: "offline", waiting: 0 });
   });
 
   it("a store that does not tell its sync state shows nothing", async () => {
@@ -187,7 +187,7 @@ describe("changes the server refuses after the fact", () => {
       else await member.lists.createListItem(listId, item(`Item ${i}`));
     }
     await vi.advanceTimersByTimeAsync(showAfterMs);
-    expect(service.status).toEqual({ kind: "offline", pendingWrites: count });
+    expect(service.status).toEqual({ kind: "offline", waiting: meanwhile === "item deleted" ? 1 : count });
     if (meanwhile === "removed") await owner.lists.removeZimblyListUser(listId, member.uid);
     else await owner.lists.removeListItem(listId, itemId);
 

@@ -19,10 +19,10 @@ import type { MessageService } from "./message_service";
 
 export type SyncStatus =
   | { readonly kind: "none" }
-  /** The server is out of reach; `pendingWrites` changes wait on the device. */
-  | { readonly kind: "offline"; readonly pendingWrites: number }
+  /** The server is out of reach; changes to `waiting` documents wait on the device. */
+  | { readonly kind: "offline"; readonly waiting: number }
   /** Online, with changes the server has not confirmed yet. */
-  | { readonly kind: "saving"; readonly pendingWrites: number }
+  | { readonly kind: "saving"; readonly waiting: number }
   /** Everything that waited is confirmed (shown for a moment). */
   | { readonly kind: "saved" };
 
@@ -126,10 +126,10 @@ export class SyncStatusService {
   }
 
   private showSpell(): void {
-    const { online, pendingWrites, persistent } = this.state!;
+    const { online, pendingWrites, changedDocuments: waiting, persistent } = this.state!;
     if (pendingWrites > 0) this.spellHadWaiting = true;
     this.clearSavedTimer();
-    this.setStatus(online ? { kind: "saving", pendingWrites } : { kind: "offline", pendingWrites });
+    this.setStatus(online ? { kind: "saving", waiting } : { kind: "offline", waiting });
     if (!online && pendingWrites > 0 && !persistent) this.tellNotKept();
   }
 
@@ -200,5 +200,5 @@ function isSettled(state: SyncState): boolean {
 
 function sameStatus(a: SyncStatus, b: SyncStatus): boolean {
   if (a.kind !== b.kind) return false;
-  return !("pendingWrites" in a) || !("pendingWrites" in b) || a.pendingWrites === b.pendingWrites;
+  return !("waiting" in a) || !("waiting" in b) || a.waiting === b.waiting;
 }

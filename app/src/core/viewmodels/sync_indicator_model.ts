@@ -28,7 +28,7 @@ export class SyncIndicatorModel extends ViewModel {
       case "saving":
         return t("sync.saving");
       case "offline":
-        return status.pendingWrites === 0 ? t("sync.offline") : `${t("sync.offline")} · ${waiting(status.pendingWrites)}`;
+        return status.waiting === 0 ? t("sync.offline") : `${t("sync.offline")} · ${waiting(status.waiting)}`;
     }
   }
 

@@ -126,6 +126,8 @@ export interface SyncState {
   readonly online: boolean;
   /** Writes made on this device (in any of its tabs) that the server has not confirmed yet. */
   readonly pendingWrites: number;
+  /** The documents those writes change (typing in one item is many writes to one document). */
+  readonly changedDocuments: number;
   /** Writes and read documents are kept on the device; false when the device refused storage. */
   readonly persistent: boolean;
 }

@@ -126,6 +126,13 @@ export class PendingWrites {
     return this.unsettled.length + this.foreign.size;
   }
 
+  /** Documents with writes not confirmed yet, of this tab or the others. */
+  get changedDocumentCount(): number {
+    let count = 0;
+    for (const list of this.byPath.values()) if (list.some((m) => m.appliedAt === undefined)) count++;
+    return count;
+  }
+
   /** This tab's mutations not confirmed yet, oldest first. */
   get queued(): readonly Mutation[] {
     return this.unsettled;

@@ -57,7 +57,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   private closedWith: StoreError | null = null;
   private readonly syncListeners = new Set<(state: SyncState) => void>();
   private readonly refusalListeners = new Set<(refused: RefusedWrite) => void>();
-  private lastSyncState: SyncState = { online: false, pendingWrites: 0, persistent: false };
+  private lastSyncState: SyncState = { online: false, pendingWrites: 0, changedDocuments: 0, persistent: false };
   private readonly device: DeviceSync;
   /** Something asked for the connection while the device data was being opened. */
   private wantConnection = false;
@@ -105,10 +105,12 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     const state: SyncState = {
       online: this.connection.isOpen,
       pendingWrites: this.pending.unsettledCount,
+      changedDocuments: this.pending.changedDocumentCount,
       persistent: this.device.persistent,
     };
     const last = this.lastSyncState;
-    if (state.online === last.online && state.pendingWrites === last.pendingWrites && state.persistent === last.persistent) return;
+    const same = (Object.keys(state) as (keyof SyncState)[]).every((key) => state[key] === last[key]);
+    if (same) return;
     this.lastSyncState = state;
     for (const listener of [...this.syncListeners]) this.safely(() => listener(state));
   }
