@@ -68,7 +68,7 @@ export class SeededRandom {
       roll -= w;
       if (roll < 0) return key;
     }
-    return entries[entries.length - 1]![0];
+    return entries.filter(([, w]) => w > 0).pop()![0];
   }
 }
 

@@ -1,7 +1,8 @@
 // The sync fuzz: several store clients (some the same user on different devices, some members
 // of one shared list) write the app's kinds of documents while a seeded scheduler holds,
-// interleaves and drops what their connections carry, cuts connections, takes devices offline
-// and restarts the server on the same SQLite file. At the end, with everything online and quiet,
+// interleaves and drops what their connections carry, cuts connections, takes devices offline,
+// restarts the server on the same SQLite file and reloads the page on devices that keep their
+// queue in IndexedDB (a fake-indexeddb of their own). At the end, with everything online and quiet,
 // every client's live view of every document must equal what the server stored, and the stored
 // documents must tell a history in which every write the server confirmed is there (or was
 // overwritten by a write that may have come after it) and none was applied twice.
@@ -18,18 +19,31 @@
 // as the server commits it; since every write also stamps the server's time, a write applied a
 // second time shows there as a second version with the same rev.
 
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 /* eslint-disable no-restricted-imports -- the fuzz runs the real server in-process */
 import { FuzzScheduler, SeededRandom } from "../../../../server/src/store/fuzz_scheduler";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import { RestartableBackend, type RestartableUser } from "../../../../server/src/store/restartable_backend";
 /* eslint-enable no-restricted-imports */
 import { Timestamp, valueEquals, type Value } from "../../../../protocol/values";
+import { indexedDbDevice, memoryLocks, type DeviceStorage, type LockManagerLike } from "./device_storage";
 import { FieldValue, SelfHostedDocumentStore, StoreError, type DocumentData, type WriteData } from "./index";
+
+/**
+ * How pages reload on devices that keep their queue: "at-once" opens the new store as soon as
+ * the old one's terminate() has resolved; "when-released" once the old page holds no lock any
+ * more, as a browser frees a closed page's locks before the next page runs; "off" never.
+ */
+export type ReloadMode = "at-once" | "when-released" | "off";
 
 export interface SyncFuzzOptions {
   seed: number;
   /** Fuzz steps before everything is brought online and left to settle. */
   steps?: number;
+  reloads?: ReloadMode;
+  /** Puts the protocol's frames (hello, welcome, commit, ack, reject) into the trace. */
+  traceFrames?: boolean;
 }
 
 export interface SyncFuzzStats {
@@ -44,6 +58,7 @@ export interface SyncFuzzStats {
   cuts: number;
   offline: number;
   restarts: number;
+  reloads: number;
 }
 
 export interface SyncFuzzResult {
@@ -119,6 +134,10 @@ interface Device {
   readonly index: number;
   readonly user: FuzzUser;
   readonly transport: InProcessTransport;
+  /** Its IndexedDB (a fake-indexeddb factory of its own), where the store keeps its queue; null for a device that keeps nothing. */
+  readonly storage: DeviceStorage | null;
+  /** The device's locks, with how many are held. */
+  readonly locks: CountedLocks;
   store: SelfHostedDocumentStore;
   storeNo: number;
   streams: StreamView[];
@@ -133,7 +152,7 @@ interface Device {
 }
 
 export async function runSyncFuzz(options: SyncFuzzOptions): Promise<SyncFuzzResult> {
-  const run = new FuzzRun(options.seed, options.steps ?? DEFAULT_FUZZ_STEPS);
+  const run = new FuzzRun(options.seed, options.steps ?? DEFAULT_FUZZ_STEPS, options.reloads ?? "at-once", options.traceFrames === true);
   try {
     await run.setUp();
     await run.act();
@@ -148,9 +167,11 @@ export async function runSyncFuzz(options: SyncFuzzOptions): Promise<SyncFuzzRes
 }
 
 /** How to run one seed again, with its trace. */
-export function replayRecipe(seed: number, steps = DEFAULT_FUZZ_STEPS): string {
+export function replayRecipe(seed: number, options: Omit<SyncFuzzOptions, "seed"> = {}): string {
+  const steps = options.steps ?? DEFAULT_FUZZ_STEPS;
   const stepsArg = steps === DEFAULT_FUZZ_STEPS ? "" : ` --steps ${steps}`;
-  return `npm run fuzz -- --from ${seed} --seeds 1${stepsArg} --trace`;
+  const reloadsArg = (options.reloads ?? "at-once") === "at-once" ? "" : ` --reloads ${options.reloads}`;
+  return `npm run fuzz -- --from ${seed} --seeds 1${stepsArg}${reloadsArg} --trace --frames`;
 }
 
 class FuzzRun {
@@ -172,6 +193,7 @@ class FuzzRun {
   private step = 0;
   private serverUpAt: number | null = null;
   private offlinePeriods = 0;
+  private reloads = 0;
   /** Every version of each document that the server committed, as its listeners heard them. */
   private readonly versions = new Map<string, (DocumentData | null)[]>();
   private stopObserving: (() => void)[] = [];
@@ -179,6 +201,8 @@ class FuzzRun {
   constructor(
     private readonly seed: number,
     private readonly steps: number,
+    private readonly reloadMode: ReloadMode,
+    private readonly traceFrames: boolean,
   ) {
     this.random = new SeededRandom(seed);
     this.scheduler = new FuzzScheduler(seed ^ 0x5bd1e995);
@@ -214,6 +238,7 @@ class FuzzRun {
         cuts: this.scheduler.counts.cuts,
         offline: this.offlinePeriods,
         restarts: this.server?.restartCount ?? 0,
+        reloads: this.reloads,
       },
     };
   }
@@ -251,11 +276,18 @@ class FuzzRun {
       const user = i < userCount ? this.users[i]! : this.random.pick(this.users);
       const transport = new InProcessTransport(server);
       transport.setScheduler(this.scheduler.schedule);
+      if (this.traceFrames) transport.setFrameFilter((frame, from) => this.noteFrame(i, frame, from));
+      const locks = countedLocks(memoryLocks());
+      // Without reloads no device keeps its queue, and the run draws as it did before reloads were fuzzed.
+      const keeps = this.reloadMode !== "off" && SeededRandom.derived(this.seed, 0, i).chance(0.6);
+      const storage = keeps ? indexedDbDevice({ indexedDB: new IDBFactory(), locks, name: `zimbly-fuzz-${this.seed}-d${i}` }) : null;
       const device: Device = {
         index: i,
         user,
         transport,
-        store: this.newStore(i, user, transport, 1),
+        storage,
+        locks,
+        store: this.newStore(i, user, transport, storage, 1),
         storeNo: 1,
         streams: [],
         nextOrder: 1,
@@ -268,7 +300,8 @@ class FuzzRun {
       this.watch(device);
       this.devices.push(device);
     }
-    this.note(`${deviceCount} devices: ${this.devices.map((d) => `d${d.index}=${d.user.name}`).join(" ")}; L0 shared by all, L1 of u0`);
+    const devices = this.devices.map((d) => `d${d.index}=${d.user.name}${d.storage ? " (keeps its queue)" : ""}`);
+    this.note(`${deviceCount} devices: ${devices.join(", ")}; L0 shared by all, L1 of u0`);
   }
 
   /** Every document the fuzz writes, with a user who may read it. */
@@ -303,11 +336,13 @@ class FuzzRun {
     });
   }
 
-  private newStore(index: number, user: FuzzUser, transport: InProcessTransport, storeNo: number): SelfHostedDocumentStore {
+  private newStore(index: number, user: FuzzUser, transport: InProcessTransport, storage: DeviceStorage | null, storeNo: number): SelfHostedDocumentStore {
     return new SelfHostedDocumentStore({
       transport,
       tokens: user.tokens,
+      // A device that keeps its queue claims the client id kept with it.
       clientId: `fuzz-${this.seed}-d${index}-${storeNo}`,
+      ...(storage ? { device: storage, uid: user.uid } : {}),
       reconnectDelay: () => 1,
       onCallbackError: (err) => this.fail(`a stream callback of d${index} threw: ${String(err)}`),
     });
@@ -382,6 +417,23 @@ class FuzzRun {
     await this.server?.close();
   }
 
+  /** Notes a frame of the protocol's write path in the trace; lets every frame through. */
+  private noteFrame(device: number, frame: string, from: "client" | "server"): boolean {
+    const m = JSON.parse(frame) as { t: string; mid?: number; clientId?: string; pendingFrom?: number; lastMutationId?: number; writes?: { data?: { rev?: string } }[] };
+    const line =
+      m.t === "hello"
+        ? `hello as ${m.clientId}, outcome unknown from ${m.pendingFrom ?? "-"}`
+        : m.t === "welcome"
+          ? `welcome, last mutation ${m.lastMutationId}`
+          : m.t === "commit"
+            ? `commit ${m.mid}: ${m.writes?.map((w) => w.data?.rev ?? "delete").join(" ")}`
+            : m.t === "ack" || m.t === "reject"
+              ? `${m.t} ${m.mid}`
+              : null;
+    if (line) this.note(`  d${device} ${from === "client" ? "->" : "<-"} ${line}`);
+    return true;
+  }
+
   private note(line: string): void {
     this.trace.push(`${String(this.step).padStart(3)} ${this.label(line)}`);
   }
@@ -410,7 +462,8 @@ class FuzzRun {
   }
 
   private async action(): Promise<void> {
-    const action = this.random.weighted({ write: 30, deliver: 40, pause: 5, cut: 3, drop: 4, offline: 3, restart: 1.5, resubscribe: 2 });
+    const weights = { write: 30, deliver: 40, pause: 5, cut: 3, drop: 4, offline: 3, restart: 1.5, resubscribe: 2, reload: this.reloadMode === "off" ? 0 : 2 };
+    const action = this.random.weighted(weights);
     switch (action) {
       case "write":
         return this.write(this.random.pick(this.devices));
@@ -450,6 +503,12 @@ class FuzzRun {
         this.note(`server down until ${this.serverUpAt}`);
         return;
       }
+      case "reload": {
+        const device = this.random.pick(this.devices);
+        if (!device.storage) return;
+        await this.reload(device);
+        return;
+      }
       case "resubscribe": {
         const device = this.random.pick(this.devices);
         const i = this.random.int(device.streams.length);
@@ -460,6 +519,27 @@ class FuzzRun {
         return;
       }
     }
+  }
+
+  /**
+   * The page reloads: the store goes (its unanswered writes fail with "cancelled" for their
+   * callers) and a new one opens on the same device and user, and must send what was queued.
+   */
+  private async reload(device: Device): Promise<void> {
+    // Stopped first: the old store going has nothing to say about the server.
+    for (const stop of device.stopSync) stop();
+    for (const view of device.streams) view.stop();
+    const waiting = device.store.syncState.pendingWrites;
+    await device.store.terminate();
+    if (this.reloadMode === "when-released") {
+      for (let round = 0; round < SETTLE_ROUNDS && device.locks.held > 0; round++) await sleep();
+      if (device.locks.held > 0) this.fail(`d${device.index}'s store still holds ${device.locks.held} locks long after it was terminated`);
+    }
+    device.storeNo++;
+    device.store = this.newStore(device.index, device.user, device.transport, device.storage, device.storeNo);
+    this.watch(device);
+    this.reloads++;
+    this.note(`d${device.index} reloads (${waiting} writes waiting)`);
   }
 
   private write(device: Device): void {
@@ -706,6 +786,14 @@ class FuzzRun {
     return confirmed !== undefined && confirmed < b.mutation.issuedAt;
   }
 
+  /** A write with where it came from and how it ended, for a failure's message. */
+  private describe(w: WriteRecord): string {
+    const m = w.mutation;
+    const confirmed = this.confirmedAt(m);
+    const ending = `${this.outcome(m)}${m.code ? ` ${m.code}` : ""}${confirmed === undefined ? "" : `, confirmed at ${confirmed}`}`;
+    return `${w.kind} ${w.token} (store ${m.storeNo} of d${m.device.index}, made at ${m.issuedAt}, ${ending})`;
+  }
+
   /** Reads the document's history from its log and holds it against what the devices did. */
   private checkHistory(path: string, data: DocumentData | null): void {
     const writes = this.byPath.get(path) ?? [];
@@ -747,7 +835,7 @@ class FuzzRun {
     for (let i = 0; i < entries.length; i++) {
       for (let j = i + 1; j < entries.length; j++) {
         if (this.before(entries[j]!, entries[i]!)) {
-          this.fail(`${path}: the log has ${name(entries[i]!)} before ${name(entries[j]!)}, but the latter came first (${log.join(" ")})`);
+          this.fail(`${path}: the log has ${this.describe(entries[i]!)} before ${this.describe(entries[j]!)}, but the latter came first (${log.join(" ")})`);
         }
       }
     }
@@ -757,7 +845,7 @@ class FuzzRun {
       if (w.kind === "delete") {
         for (const e of entries) if (this.before(e, w)) this.fail(`${path}: ${name(e)} is still there after the delete ${w.token} that came after it`);
       } else if (!inLog.has(w.token) && !resets.some((r) => r !== w && !this.before(r, w))) {
-        this.fail(`${path}: ${name(w)} was confirmed, but it is lost (log ${log.join(" ")})`);
+        this.fail(`${path}: ${this.describe(w)} was confirmed, but it is lost (log ${log.join(" ")})`);
       }
     }
     if (seeded && !inLog.has(SEED_TOKEN) && !resets.length) this.fail(`${path}: the seed is gone from the log, but nothing reset it`);
@@ -771,6 +859,31 @@ class FuzzRun {
       for (const e of array) if (typeof e !== "string" || !introduced.has(e)) this.fail(`${path}: ${field} holds ${String(e)}, which no write put there`);
     }
   }
+}
+
+interface CountedLocks extends LockManagerLike {
+  /** Locks held now. */
+  readonly held: number;
+}
+
+/** The device's locks, counting those held, so that a reload can wait for the old page to let go. */
+function countedLocks(inner: LockManagerLike): CountedLocks {
+  let held = 0;
+  return {
+    get held() {
+      return held;
+    },
+    request: (name, options, callback) =>
+      inner.request(name, options, async (lock) => {
+        if (!lock) return callback(lock);
+        held++;
+        try {
+          return await callback(lock);
+        } finally {
+          held--;
+        }
+      }),
+  };
 }
 
 function sameDoc(a: DocumentData | null, b: DocumentData | null): boolean {
