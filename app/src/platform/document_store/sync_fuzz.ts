@@ -107,7 +107,6 @@ interface PlannedWrite {
   path: string;
   kind: Kind;
   data?: WriteData;
-  merge?: boolean;
   token: string;
   order: number;
   introduces: string[];
