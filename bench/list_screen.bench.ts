@@ -3,7 +3,6 @@
 // 5,000 texts put into the page as plain DOM, both at 4x CPU throttling; and how long a change of one
 // item by another member takes from its arrival at the page until it is painted.
 
-import { execFileSync } from "node:child_process";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { encodeData, FieldValue, Timestamp } from "../protocol/values";
 import { loadConfig } from "../server/src/config";
@@ -12,6 +11,7 @@ import { signInAnonymously } from "../server/src/testing/anonymous_sign_in";
 import { StoreSocketClient } from "../server/src/testing/socket_client";
 import { storeSocketUrl } from "../server/src/testing/store_url";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
+import { buildApp } from "./lib/app_build";
 import { log, type Report } from "./lib/report";
 import { summarize } from "./lib/stats";
 import { withTempDir } from "./lib/temp_dir";
@@ -28,14 +28,6 @@ export interface ListScreenOptions {
 
 const BATCH = 500;
 const STAMP = FieldValue.serverTimestamp();
-
-function buildApp(outDir: string): void {
-  log("  building the app (development pages on)...");
-  execFileSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"], {
-    env: { ...process.env, VITE_DEV_PAGES: "1" },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-}
 
 async function signInPage(page: Page, url: string): Promise<string> {
   await page.goto(`${url}/dev/sign-in`);

@@ -1,10 +1,12 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
-// naming figures (fanout, throughput, queries, memory, list) runs only those.
+// naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync)
+// runs only those.
 
 import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
 import { listScreen } from "./list_screen.bench";
+import { offlineStart, queuedWrite, resyncAfterOutage } from "./offline.bench";
 import { queryListeners } from "./query_listeners";
 import { log, Report } from "./lib/report";
 import { measureSqliteCommits } from "./lib/sqlite_floor";
@@ -14,7 +16,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -63,6 +65,11 @@ await step("queries", () =>
 );
 await step("memory", () => connectionMemory(report, 5000));
 await step("list", () => listScreen(report, { items: 5000, openings: quick ? 3 : 7, changes: quick ? 10 : 30, cpuThrottling: 4 }));
+await step("offline_start", () => offlineStart(report, { lists: 50, starts: quick ? 3 : 9 }));
+await step("queued_write", () => queuedWrite(report, { adds: quick ? 6 : 20, ticks: quick ? 4 : 10 }));
+// The outage's length does not change the figure (the browser's `online` event ends the backoff at
+// once, and the token lasts longer), so --quick keeps it short.
+await step("resync", () => resyncAfterOutage(report, { writes: 100, outageMs: seconds(60, 5), floorRounds: quick ? 3 : 7 }));
 
 log(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 process.stdout.write(report.lines().join("\n") + "\n");
