@@ -92,8 +92,15 @@ export interface DeviceStorage {
 
 /** The part of the Web Locks API used here. */
 export interface LockManagerLike {
-  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => unknown): Promise<unknown>;
+  request(name: string, options: { ifAvailable?: boolean; signal?: AbortSignal }, callback: (lock: unknown) => unknown): Promise<unknown>;
 }
+
+/**
+ * How long a starting tab waits for a client id whose queue is not empty and whose lock is still
+ * held: a page that reloads lets go of its id a moment after the new page starts, and the new
+ * page must take over that queue rather than send its own writes before it.
+ */
+const CLAIM_WAIT_MS = 1500;
 
 export interface IndexedDbDeviceOptions {
   /** The browser's indexedDB by default. */
@@ -224,8 +231,18 @@ class IndexedDbSession implements DeviceSession {
   }
 
   async claimClient(): Promise<ClaimedClient> {
-    for (const record of await this.db.getAll("clients")) {
+    const records = await this.db.getAll("clients");
+    for (const record of records) {
       const claimed = await this.tryClaim(record.clientId, record.nextMid);
+      if (claimed) return claimed;
+    }
+    // Every id is held. One with a queue may belong to the page this one replaces, about to let go.
+    const deadline = Date.now() + CLAIM_WAIT_MS;
+    for (const record of records) {
+      const left = deadline - Date.now();
+      if (left <= 0) break;
+      if ((await this.db.countFromIndex("mutations", "clientId", record.clientId)) === 0) continue;
+      const claimed = await this.tryClaim(record.clientId, record.nextMid, left);
       if (claimed) return claimed;
     }
     for (;;) {
@@ -356,14 +373,22 @@ class IndexedDbSession implements DeviceSession {
     this.db.close();
   }
 
-  private async tryClaim(clientId: string, nextMid: number): Promise<ClaimedClient | null> {
-    const release = await tryHold(this.locks, `${this.name}/${clientId}`);
+  private async tryClaim(clientId: string, knownNextMid: number, waitMs = 0): Promise<ClaimedClient | null> {
+    const release = await tryHold(this.locks, `${this.name}/${clientId}`, waitMs);
     if (!release) return null;
+    if (this.closed) {
+      release();
+      return null;
+    }
     this.held.set(clientId, release);
-    const mutations = await this.db.getAllFromIndex("mutations", "clientId", clientId);
+    // Read again now that the id is ours: its last holder may have queued more meanwhile.
+    const [mutations, record] = await Promise.all([
+      this.db.getAllFromIndex("mutations", "clientId", clientId),
+      this.db.get("clients", clientId),
+    ]);
     return {
       clientId,
-      nextMid,
+      nextMid: Math.max(knownNextMid, record?.nextMid ?? 1),
       mutations: mutations.sort((a, b) => a.seq - b.seq),
       release: () => {
         this.held.get(clientId)?.();
@@ -386,11 +411,15 @@ function openChannel(name: string): BroadcastChannel | null {
   }
 }
 
-/** Holds the lock `name` if it is free; resolves with the way to give it back, or null. */
-function tryHold(locks: LockManagerLike, name: string): Promise<(() => void) | null> {
+/**
+ * Holds the lock `name` if it is free, or once it is freed within `waitMs`; resolves with the way
+ * to give it back, or null.
+ */
+function tryHold(locks: LockManagerLike, name: string, waitMs = 0): Promise<(() => void) | null> {
+  const options = waitMs > 0 ? { signal: AbortSignal.timeout(waitMs) } : { ifAvailable: true };
   return new Promise((resolve) => {
     locks
-      .request(name, { ifAvailable: true }, (lock) => {
+      .request(name, options, (lock) => {
         if (!lock) return resolve(null);
         return new Promise<void>((release) => resolve(() => release()));
       })
@@ -401,14 +430,36 @@ function tryHold(locks: LockManagerLike, name: string): Promise<(() => void) | n
 /** Locks held within this process, for runtimes without Web Locks (Node, old browsers). */
 export function memoryLocks(): LockManagerLike {
   const held = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  const freed = (name: string) => {
+    held.delete(name);
+    waiting.get(name)?.shift()?.();
+  };
   return {
-    async request(name, _options, callback) {
-      if (held.has(name)) return callback(null);
+    async request(name, options, callback) {
+      if (held.has(name)) {
+        if (options.ifAvailable) return callback(null);
+        const signal = options.signal;
+        await new Promise<void>((resolve, reject) => {
+          const queue = waiting.get(name) ?? [];
+          waiting.set(name, queue);
+          const turn = () => {
+            signal?.removeEventListener("abort", abort);
+            resolve();
+          };
+          const abort = () => {
+            queue.splice(queue.indexOf(turn), 1);
+            reject(signal?.reason ?? new Error("aborted"));
+          };
+          queue.push(turn);
+          signal?.addEventListener("abort", abort, { once: true });
+        });
+      }
       held.add(name);
       try {
         return await callback({ name });
       } finally {
-        held.delete(name);
+        freed(name);
       }
     },
   };

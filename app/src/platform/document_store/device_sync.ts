@@ -18,6 +18,8 @@ import type { QueryTarget } from "./views";
 
 /** How long another tab's confirmed write stays shown here, until this tab's streams have it too. */
 const FOREIGN_HOLD_MS = 1000;
+/** How long this tab's own writes wait behind the queue of a closed tab being sent. */
+const DRAIN_FIRST_MS = 30_000;
 
 /** A client that only sends the queue a closed tab left behind, then goes. */
 export interface DrainRole {
@@ -25,6 +27,8 @@ export interface DrainRole {
   claimed: ClaimedClient;
   onSettled(seq: number, applied: boolean): void;
   onRefused(refused: RefusedWrite): void;
+  /** The whole queue is answered. */
+  onDone(): void;
 }
 
 /** What the device side needs of its client. */
@@ -46,6 +50,8 @@ export interface DeviceHost {
   startDrain(role: DrainRole): { shutDown(error: StoreError): void };
   /** Ends this client: its drained queue is all sent. */
   drained(): void;
+  /** Older queues are sent: this client's own writes may go. */
+  ownTurn(): void;
 }
 
 export class DeviceSync {
@@ -62,6 +68,11 @@ export class DeviceSync {
   private storageFailed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly drains = new Set<{ shutDown(error: StoreError): void }>();
+  /** Queues of closed tabs being sent (or looked for); this tab's own writes come after them. */
+  private draining = 0;
+  /** Mutations handed to the device (or to memory) to keep. */
+  private readonly storing = new WeakSet<Mutation>();
+  private claiming = false;
 
   constructor(
     private readonly host: DeviceHost,
@@ -93,6 +104,11 @@ export class DeviceSync {
 
   get persistent(): boolean {
     return this.session !== null && !this.storageFailed;
+  }
+
+  /** Closed tabs' older queues are being sent: this client's own writes wait, to keep the order. */
+  get holdsOwnWrites(): boolean {
+    return this.draining > 0 || this.claiming;
   }
 
   /** Whose data is open or being opened. */
@@ -134,19 +150,18 @@ export class DeviceSync {
       this.cache = new CacheWriter(session, () => this.lostStorage());
       this.clientId = claimed.clientId;
       const { pending } = this.host;
-      const fresh = pending.restore(restoredOf(claimed.mutations), claimed.nextMid);
+      pending.restore(restoredOf(claimed.mutations), claimed.nextMid);
       for (const m of all) {
         if (m.clientId !== claimed.clientId && !settledMeanwhile.has(m.seq)) pending.addForeign(m.seq, localWritesOf(m.wire));
       }
       session.onGone(() => {
         if (this.session === session) this.lostStorage();
       });
-      for (const m of fresh) this.store(m);
       for (const stream of this.host.streams) {
         this.host.markDirty(stream);
         void this.loadCached(stream);
       }
-      void this.drainOrphans();
+      await this.drainOrphans();
     };
     this.opening = run().finally(() => {
       if (generation !== this.generation) return;
@@ -155,6 +170,9 @@ export class DeviceSync {
         // The device keeps nothing: writes made meanwhile live in memory, streams wait for the server.
         for (const m of this.host.pending.queued) if (!m.stored) this.host.stored(m);
         for (const stream of this.host.streams) stream.cacheChecked = true;
+      } else {
+        // Writes made while the data was being opened are kept now, numbered after the restored queue.
+        for (const m of this.host.pending.queued) if (!m.stored) this.store(m);
       }
       this.host.syncStateMayHaveChanged();
       if (!this.host.closed) this.host.attached();
@@ -171,6 +189,7 @@ export class DeviceSync {
     this.deviceUid = null;
     for (const drain of this.drains) drain.shutDown(new StoreError("cancelled", "the store was closed"));
     this.drains.clear();
+    this.draining = 0;
     const { cache, session } = this;
     if (keepLatest && cache && session) void cache.flush().finally(() => session.close());
     else {
@@ -191,6 +210,8 @@ export class DeviceSync {
 
   /** Keeps a queued mutation on the device; it may be sent once kept. */
   store(m: Mutation): void {
+    if (this.storing.has(m)) return;
+    this.storing.add(m);
     const session = this.session;
     if (!session || this.storageFailed) return this.host.stored(m);
     session.addMutation(this.clientId, m.mid, m.wire).then(
@@ -223,6 +244,7 @@ export class DeviceSync {
     const { claimed } = this.drain;
     void session.forgetClient(claimed.clientId).catch(() => undefined);
     claimed.release();
+    this.drain.onDone();
     this.host.drained();
   }
 
@@ -334,23 +356,42 @@ export class DeviceSync {
   /** Claims the queues of closed tabs and sends them, each under its own client id. */
   private async drainOrphans(): Promise<void> {
     const session = this.session;
-    if (!session || this.drain) return;
+    if (!session || this.drain || this.claiming) return;
     let orphans: ClaimedClient[];
+    this.claiming = true;
     try {
       orphans = await session.claimOrphans();
     } catch {
       return;
+    } finally {
+      this.claiming = false;
+      if (this.draining === 0) this.host.ownTurn();
     }
     for (const claimed of orphans) {
       if (this.session !== session || this.host.closed) {
         claimed.release();
         continue;
       }
+      this.draining++;
+      let done = false;
+      const finished = () => {
+        if (done || this.session !== session) return;
+        done = true;
+        this.draining--;
+        if (this.draining === 0) this.host.ownTurn();
+      };
+      // A queue that cannot be sent (say, its connection keeps failing) does not hold this tab's for ever.
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        finished();
+      }, DRAIN_FIRST_MS);
+      this.timers.add(timer);
       const drain = this.host.startDrain({
         session,
         claimed,
         onSettled: (seq, applied) => this.foreignSettled(seq, applied),
         onRefused: (refused) => this.reportRefusal(refused),
+        onDone: finished,
       });
       this.drains.add(drain);
     }

@@ -179,6 +179,10 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     this.shutDown(new StoreError("cancelled", "the queue was sent"));
   }
 
+  ownTurn(): void {
+    this.pump();
+  }
+
   private startConnection(): void {
     this.wantConnection = true;
     if (!this.device.attaching) this.connection.start();
@@ -337,7 +341,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
 
   /** Sends queued commits, in order, as far as the window allows. */
   private pump(): void {
-    if (!this.connection.isOpen || this.device.attaching) return;
+    if (!this.connection.isOpen || this.device.attaching || this.device.holdsOwnWrites) return;
     for (const m of this.pending.takeToSend(COMMIT_WINDOW)) this.connection.send({ t: "commit", mid: m.mid, writes: m.wire });
   }
 

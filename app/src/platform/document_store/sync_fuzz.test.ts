@@ -12,16 +12,15 @@ const KEPT_SEEDS: readonly Run[] = [
   // settled by one welcome together with other refusals and a quiet moment, and was taken for
   // applied, and so for lost.
   { seed: 1326, reloads: "off" },
+  // Pages reloaded at once (the new store right after the old one's terminate()): the old page
+  // still held its client id for a moment, so the new one took another and sent its own writes
+  // before the queue from before the reload, which followed under the old id as a closed tab's.
+  // A later write was overwritten by an earlier one (10, 16, 30), a delete undone (3), a
+  // confirmed write lost (139), and the old queue waited for the next reconnect (14, 30). Now a
+  // starting page waits a moment for a held id that has a queue, and a tab's own writes wait
+  // behind closed tabs' queues.
+  ...[3, 10, 14, 16, 30, 139].map((seed): Run => ({ seed, reloads: "at-once" })),
 ];
-
-// Open: with reloads "at-once" (the new store right after the old one's terminate() resolved),
-// seeds of 1..30 fail now and then (in three runs: 30 each time, 14 twice, 3, 6, 10, 16 and 29
-// once). terminate() lets go of the device's data only after the store's last cache writes, so
-// the new store finds the client id still locked and takes a new one: its own writes go first,
-// and the queue from before the reload follows later under the old id, as a closed tab's. A later
-// write is then overwritten by an earlier one (10, 16, 30), a delete is undone (3), and the old
-// queue may wait for the next reconnect (14, 30: "did not settle", writes waiting). They join
-// KEPT_SEEDS once that is fixed; until then the short run reloads once the old page holds no lock.
 
 /** The short run: seeds SHORT_RUN_FROM and on. */
 const SHORT_RUN_FROM = 1;
@@ -48,7 +47,7 @@ describe("sync fuzz", () => {
   });
 
   it("a short run of seeds converges", async () => {
-    const runs = Array.from({ length: SHORT_RUN_SEEDS }, (_, i): Run => ({ seed: SHORT_RUN_FROM + i, reloads: "when-released" }));
+    const runs = Array.from({ length: SHORT_RUN_SEEDS }, (_, i): Run => ({ seed: SHORT_RUN_FROM + i, reloads: "at-once" }));
     const results = await runAll(runs);
     expect(report(results)).toBe("");
     // The run exercised what it is for.
