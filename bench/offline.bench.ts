@@ -18,7 +18,7 @@ import { startServer } from "../server/src/http/server";
 import { storeSocketUrl } from "../server/src/testing/store_url";
 import type { AppServer } from "../e2e/support/app_server";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
-import { list, rowAt, rowStates } from "../e2e/support/list_screen";
+import { list, rowAt } from "../e2e/support/list_screen";
 import { lists } from "../e2e/support/lists_screen";
 import { openAppAs, seededUser, type SeededUser } from "../e2e/support/seeded_users";
 import { storeSeed, type StoreSeed } from "../e2e/support/store_seed";
@@ -31,6 +31,7 @@ import {
   armResync,
   bareClient,
   coldStart,
+  focusedRow,
   gaveUpConnection,
   installOfflineProbes,
   paintedSinceInput,
@@ -160,21 +161,21 @@ async function timed(page: Page, shown: Shown, input: () => Promise<void>): Prom
   return paintedSinceInput(page);
 }
 
-/** Adds `adds` items and ticks `ticks` rows on the open list screen; the times of each. */
-async function addAndTick(page: Page, adds: number, ticks: number): Promise<{ add: number[]; tick: number[] }> {
+/** Ticks `ticks` rows, then adds `adds` items, on the open list screen; the times of each. */
+async function tickAndAdd(page: Page, ticks: number, adds: number): Promise<{ add: number[]; tick: number[] }> {
   const add: number[] = [];
   const tick: number[] = [];
-  for (let i = 0; i < adds; i++) {
-    const letter = String.fromCharCode(97 + (i % 26));
-    const rows = (await rowStates(page)).length;
-    const row = await timed(page, { kind: "new-row", rows }, () => list.fab(page).tap());
-    const text = await timed(page, { kind: "focused-text", text: letter }, () => page.keyboard.type(letter));
-    add.push(row + text);
-  }
-  // Ticked rows go to the bottom: the first row is always the next one to tick.
+  // Ticked rows go to the bottom: the first row is always the next one to tick. The ticks come
+  // first, while every row is in view (the list draws only the rows in view).
   for (let i = 0; i < ticks; i++) {
     const key = (await rowAt(page, 0).getAttribute("data-item-key")) ?? "";
     tick.push(await timed(page, { kind: "ticked", key }, () => rowAt(page, 0).getByRole("checkbox").tap()));
+  }
+  for (let i = 0; i < adds; i++) {
+    const letter = String.fromCharCode(97 + (i % 26));
+    const row = await timed(page, { kind: "new-row", focused: await focusedRow(page) }, () => list.fab(page).tap());
+    const text = await timed(page, { kind: "focused-text", text: letter }, () => page.keyboard.type(letter));
+    add.push(row + text);
   }
   return { add, tick };
 }
@@ -188,8 +189,8 @@ export async function queuedWrite(report: Report, options: QueuedWriteOptions): 
     const { page } = phone;
 
     await openList(page, "Online");
-    await addAndTick(page, 1, 1);
-    const online = await addAndTick(page, options.adds, options.ticks);
+    await tickAndAdd(page, 1, 1);
+    const online = await tickAndAdd(page, options.ticks, options.adds);
 
     // The other list, opened online once, so that the device has it; then the network goes.
     await page.goBack();
@@ -198,8 +199,8 @@ export async function queuedWrite(report: Report, options: QueuedWriteOptions): 
     await phone.context.setOffline(true);
     log("  waiting for the app to give its connection up...");
     await gaveUpConnection(page, sockets);
-    await addAndTick(page, 1, 1);
-    const offline = await addAndTick(page, options.adds, options.ticks);
+    await tickAndAdd(page, 1, 1);
+    const offline = await tickAndAdd(page, options.ticks, options.adds);
 
     const [addOff, addOn, tickOff, tickOn] = [offline.add, online.add, offline.tick, online.tick].map(summarize);
     report.figure("queued_add_visible_p50", addOff!.p50, "ms");

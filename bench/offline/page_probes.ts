@@ -95,6 +95,10 @@ export function coldStart(page: Page): Promise<{ first: number; all: number }> {
 
 export const storeSockets = (page: Page): Promise<number> => page.evaluate(() => window.zimblyOfflineBench!.sockets);
 
+/** The key of the row whose field has the focus; null when none has. */
+export const focusedRow = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.activeElement?.closest("[data-item-key]")?.getAttribute("data-item-key") ?? null);
+
 /** Waits until the app has made a store socket after the `before`th: it gave up the connection it had. */
 export async function gaveUpConnection(page: Page, before: number): Promise<void> {
   await page.waitForFunction((count) => window.zimblyOfflineBench!.sockets > count, before, { timeout: 60_000, polling: 100 });
@@ -102,8 +106,8 @@ export async function gaveUpConnection(page: Page, before: number): Promise<void
 
 /** What to wait for on the list screen before the paint that is timed. */
 export type Shown =
-  /** A new row, with the focus in its field (after the add button). */
-  | { kind: "new-row"; rows: number }
+  /** A new row, empty, with the focus in its field (after the add button); `focused` is the row that had the focus before. */
+  | { kind: "new-row"; focused: string | null }
   /** The focused field holds `text`. */
   | { kind: "focused-text"; text: string }
   /** The row `key` is ticked. */
@@ -117,12 +121,12 @@ export async function armPaint(page: Page, shown: Shown): Promise<void> {
   await page.evaluate((wanted) => {
     const state = window.zimblyOfflineBench!;
     state.inputAt = undefined;
-    const rows = () => document.querySelectorAll('[data-route="list"] [data-testid="implicitly_animated_list"] [data-item-key]:not([data-phase="leaving"])');
     const holds = (): boolean => {
       const focused = document.activeElement;
       switch (wanted.kind) {
         case "new-row":
-          return rows().length > wanted.rows && focused instanceof HTMLTextAreaElement;
+          // The list draws only the rows in view, so the new row is told by the focus moving to it.
+          return focused instanceof HTMLTextAreaElement && focused.value === "" && focused.closest("[data-item-key]")?.getAttribute("data-item-key") !== wanted.focused;
         case "focused-text":
           return focused instanceof HTMLTextAreaElement && focused.value === wanted.text;
         case "ticked":
