@@ -180,6 +180,24 @@ describe("tabs of one user", () => {
     await Promise.all([a.store.terminate(), b.store.terminate()]);
   });
 
+  it("a write another tab got through stays shown in a tab that is still offline", async () => {
+    const device = newDevice();
+    const items = `shared/${generateId()}/items`;
+    const a = open(device, offlineTransport());
+    const b = open(device, offlineTransport());
+    const inB = new StreamRecorder<QuerySnapshot>((next, error) => b.store.collection(items).onSnapshot(next, error));
+    await a.store.doc(`${items}/jam`).set({ n: 1 });
+    await inB.take((s) => ids(s).join() === "jam*");
+    a.transport.setOnline(true);
+    await expect.poll(() => a.store.syncState.pendingWrites).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(inB.values.map(ids).at(-1)).toEqual(["jam*"]);
+    b.transport.setOnline(true);
+    await inB.take((s) => ids(s).join() === "jam" && !s.metadata.fromCache);
+    inB.stop();
+    await Promise.all([a.store.terminate(), b.store.terminate()]);
+  });
+
   it("a tab that closed offline leaves its queue to the next tab, which sends it under the closed tab's id", async () => {
     const device = newDevice();
     const path = `shared/${generateId()}`;

@@ -36,6 +36,8 @@ export interface DeviceHost {
   readonly pending: PendingWrites;
   readonly streams: ReadonlySet<ClientStream>;
   readonly closed: boolean;
+  /** Some stream is not in sync with the server (offline, or re-syncing after a reconnect). */
+  readonly resyncing: boolean;
   markPaths(paths: Iterable<string>): void;
   markDirty(stream: ClientStream): void;
   /** The mutation is kept on the device, or will live in memory only: it may be sent. */
@@ -333,6 +335,13 @@ export class DeviceSync {
       if (m) this.host.markPaths(pathsOf(m));
     };
     if (!applied) return drop();
+    // This tab is out of reach of the server (the other one got through first): the write stays
+    // shown until this tab's streams are in sync again.
+    if (this.host.resyncing) {
+      const m = this.host.pending.holdForeign(seq);
+      if (m) this.host.markPaths(pathsOf(m));
+      return;
+    }
     // Its stream here may not have the server's change yet; until then the write stays shown.
     const timer = setTimeout(() => {
       this.timers.delete(timer);

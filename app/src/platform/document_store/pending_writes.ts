@@ -98,6 +98,19 @@ export class PendingWrites {
     this.index(m);
   }
 
+  /**
+   * Another tab's mutation was applied, but this tab's streams are not in sync with the server:
+   * it stays shown, like this tab's own confirmed writes, until they are (releaseHeld).
+   */
+  holdForeign(seq: number): Mutation | undefined {
+    const m = this.foreign.get(seq);
+    if (!m) return undefined;
+    this.foreign.delete(seq);
+    m.appliedAt = null;
+    this.held.push(m);
+    return m;
+  }
+
   /** The other tabs' mutations shown here. */
   foreignMutations(): Mutation[] {
     return [...this.foreign.values()];

@@ -84,6 +84,10 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     return this.closedWith !== null;
   }
 
+  get resyncing(): boolean {
+    return this.offline || this.anyResyncing();
+  }
+
   // --- sync state ----------------------------------------------------------------------------
 
   get syncState(): SyncState {
@@ -377,6 +381,8 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     for (const stream of this.streams) this.sendListen(stream);
     for (const read of this.reads.values()) this.connection.send(read.message);
     this.pump();
+    // Without streams nothing is re-syncing: other tabs' writes held while offline go now.
+    this.releaseHeldIfSynced();
   }
 
   onMessage(message: ServerMessage): void {
