@@ -251,6 +251,8 @@ export class ListItemsModel extends ViewModel {
       this._takeStoredCreationTime(entry, incoming.createdAt);
       return;
     }
+    // Made on this device before a reload: the server's creation time puts it where every member has it.
+    this._takeStoredCreationTime(entry, incoming.createdAt);
     entry.content = incoming.content;
     if (incoming.checked !== entry.checked) {
       entry.checked = incoming.checked;

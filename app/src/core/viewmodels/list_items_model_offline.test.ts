@@ -78,12 +78,21 @@ describe("the list screen offline", () => {
     });
     const h = await loaded(offline, made!);
     expect([h.model.notOnDevice, h.model.listItems, h.model.listUsers.map((u) => u.userName)]).toEqual([false, [], ["Ulla"]]);
-    await h.model.createItemInUI();
-    await h.model.changeItem(h.model.listItems[0]!.id, { content: "Tent" });
+    for (const content of ["Tent", "Stove", "Mugs"]) {
+      await h.model.createItemInUI();
+      const fresh = h.model.listItems.find((i) => i.isNotPersited)!;
+      await h.model.changeItem(fresh.id, { content });
+      await new Promise((resolve) => setTimeout(resolve, 3)); // the device's clock tells them apart
+    }
+    const shown = h.model.listItems.map((i) => i.content);
     await h.model.dispose();
-    const again = await loaded(offline, made!);
-    expect(again.model.listItems.map((i) => i.content)).toEqual(["Tent"]);
-    await again.model.dispose();
     await offline.store.terminate();
+    // The page reloads, still offline: the items come back in the order they were made.
+    const reloaded = phone(device, false);
+    const again = await loaded(reloaded, made!);
+    expect(again.model.listItems.map((i) => i.content)).toEqual(shown);
+    expect([...shown].sort()).toEqual(["Mugs", "Stove", "Tent"]);
+    await again.model.dispose();
+    await reloaded.store.terminate();
   });
 });

@@ -66,6 +66,11 @@ export class FieldReader {
   }
 
   /** A timestamp as a local date-time; absent reads as now while local writes are pending. */
+  /** Whether `key` holds a server timestamp this device wrote and the server has not stamped yet. */
+  awaitsServerTime(key: string): boolean {
+    return this.hasPendingWrites && Object.hasOwn(this.data, key) && this.data[key] === null;
+  }
+
   dateTime(key: string): Date | undefined {
     const value = this.value(key);
     if (value !== undefined && !(value instanceof Timestamp)) throw this.wrongType(key, "a timestamp", value);

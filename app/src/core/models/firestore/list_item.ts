@@ -59,12 +59,16 @@ export class ListItem implements ListItemFields {
   static fromSnapshot(snapshot: DocumentSnapshot, options: { docChange?: DocumentChange } = {}): ListItem | undefined {
     const fields = fieldsOf(snapshot);
     if (!fields) return undefined;
+    const updatedAt = fields.dateTime("updatedAt");
     return new ListItem({
       id: snapshot.ref.id,
       content: fields.string("content"),
       checked: fields.bool("checked"),
-      createdAt: fields.dateTime("createdAt"),
-      updatedAt: fields.dateTime("updatedAt"),
+      // An item made on this device and not stamped by the server yet (made offline, read again
+      // after a reload) is placed by the device's time of its last write, which keeps the items
+      // made offline in the order they were made rather than all at "now".
+      createdAt: fields.awaitsServerTime("createdAt") ? (updatedAt ?? fields.dateTime("createdAt")) : fields.dateTime("createdAt"),
+      updatedAt,
       changeType: options.docChange?.type,
     });
   }
