@@ -45,7 +45,7 @@ const nextMillisecond = () => new Promise((resolve) => setTimeout(resolve, 2));
 const itemDoc = (listId: string, itemId: string) => env.raw(`lists/${listId}/listItems/${itemId}`);
 
 describe("loading and watching", () => {
-  it("loads items, members and order, stays busy 400 ms after loading, and watches a list of one only for the list", async () => {
+  it("loads items, members and order, stays busy 400 ms after loading, and watches a list of one for all but its members", async () => {
     const listId = await listWith([["milk", true], ["eggs", false]]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const h = await openModel(owner, storedList(env, listId));
@@ -57,16 +57,17 @@ describe("loading and watching", () => {
     expect(h.model.itemIds).toBeUndefined();
     expect(h.model.userId).toBe(owner.uid);
     expect(h.model.editListNameController.text).toBe("Groceries");
-    expect(h.model.subscriptions).toEqual({ list: true, items: false, itemOrder: false, listUsers: false });
+    // The user's other tabs may change the items and their order.
+    expect(h.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: false });
     vi.advanceTimersByTime(BUSY_TAIL_MS - 1);
     expect(h.model.busy).toBe(true);
     vi.advanceTimersByTime(1);
     expect(h.model.busy).toBe(false);
 
-    // A second member arrives while the screen is open: the three other streams start.
+    // A second member arrives while the screen is open: the members are watched too.
     const before = h.notifications();
     await join(owner, listId, member);
-    await until(() => h.model.subscriptions.items, "the item stream to start");
+    await until(() => h.model.subscriptions.listUsers, "the members stream to start");
     expect(h.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
     expect(h.notifications()).toBeGreaterThan(before);
     await until(() => h.model.listUsers.length === 2, "the new member");
@@ -103,7 +104,7 @@ describe("loading and watching", () => {
     const single = await started(owner, await listWith());
     const sharedId = await listWith([], true);
     const shared = await started(owner, sharedId);
-    expect(single.model.subscriptions).toEqual({ list: true, items: false, itemOrder: false, listUsers: false });
+    expect(single.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: false });
     expect(shared.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
     await shared.model.dispose();
     expect(shared.model.subscriptions).toEqual({ list: false, items: false, itemOrder: false, listUsers: false });

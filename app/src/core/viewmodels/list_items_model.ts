@@ -146,6 +146,9 @@ export class ListItemsModel extends ViewModel {
     // A screen closed while loading starts nothing that would outlive it.
     if (this.disposed) return;
     this._streamList();
+    // Items and order change under the screen even in a list of one: in the user's other tabs.
+    this._streamListItemChanges();
+    this._streamItemOrder();
     if (isShared(this.list)) this._streamSharedParts();
     this.firstListItemAdded = await this._preferences.getBool(PreferenceKeys.firstListItemAdded);
     if (this.disposed) return;
@@ -172,7 +175,7 @@ export class ListItemsModel extends ViewModel {
     }
   }
 
-  /** Items, order and members: only watched while someone else can change them. */
+  /** Items, order and members: all watched once someone else can change them. */
   private _streamSharedParts(): void {
     this._streamListItemChanges();
     this._streamItemOrder();

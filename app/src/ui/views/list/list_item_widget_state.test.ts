@@ -105,9 +105,9 @@ describe("ListItemWidgetState", () => {
     expect(state.checked).toBe(true);
     expect((await owner.lists.getListItems(listId)).find((item) => item.id === id)?.checked).toBe(true);
 
-    // Gone from the store behind the model's back (a list of one member is not watched): the write fails.
+    // Gone from the store behind the engine's back (no stream hears of it): the write fails.
     const other = started(h, h.model.listItems.findIndex((item) => item.id !== id));
-    await owner.lists.removeListItem(listId, other.item.id);
+    env.rawDelete(`lists/${listId}/listItems/${other.item.id}`);
     await expect(other.toggleChecked()).rejects.toThrow();
     expect(other.checked).toBe(false);
   });
