@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createBackend, type Backend, type BackendOptions } from "../backend";
 import type { IdentityService, TokenBundle } from "../identity/identity_service";
+import type { DocumentData } from "../../../protocol/values";
 import { testRules } from "./test_rules";
 
 export interface TestUser {
@@ -59,6 +60,18 @@ export async function signIn(identity: IdentityService): Promise<TestUser> {
     },
   };
   return user;
+}
+
+/** Every version of a document the engine commits, as `uid` may see it; errors as `{ error: code }`. */
+export function serverVersions(backend: Backend, uid: string, path: string): { versions: (DocumentData | null)[]; stop: () => void } {
+  const versions: (DocumentData | null)[] = [];
+  const stop = backend.engine.listen(uid, { kind: "doc", path }, {
+    onEvent: (e) => {
+      if (e.type === "change") for (const c of e.changes) versions.push(c.kind === "removed" ? null : c.doc.data);
+    },
+    onError: (e) => versions.push({ error: e.code }),
+  });
+  return { versions, stop };
 }
 
 /**

@@ -9,8 +9,7 @@ import { openDB } from "idb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateId } from "../../../../protocol/paths";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
-import { openTestBackend, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
-import type { DocumentData } from "../../../../protocol/values";
+import { openTestBackend, serverVersions as recordServerVersions, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
 import { DEVICE_DB_VERSION, indexedDbDevice, memoryLocks, type DeviceStorage } from "./device_storage";
 import { FieldValue, SelfHostedDocumentStore, type DocumentSnapshot, type QuerySnapshot } from "./index";
 
@@ -40,16 +39,7 @@ function offlineTransport(): InProcessTransport {
 }
 
 /** Every version of a document the server commits. */
-function serverVersions(path: string): { versions: (DocumentData | null)[]; stop: () => void } {
-  const versions: (DocumentData | null)[] = [];
-  const stop = t.backend.engine.listen(user.uid, { kind: "doc", path }, {
-    onEvent: (e) => {
-      if (e.type === "change") for (const c of e.changes) versions.push(c.kind === "removed" ? null : c.doc.data);
-    },
-    onError: () => undefined,
-  });
-  return { versions, stop };
-}
+const serverVersions = (path: string) => recordServerVersions(t.backend, user.uid, path);
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}${d.metadata.hasPendingWrites ? "*" : ""}`);
 

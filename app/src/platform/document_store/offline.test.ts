@@ -5,9 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateId } from "../../../../protocol/paths";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
-import { openTestBackend, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
+import { openTestBackend, serverVersions as recordServerVersions, StreamRecorder, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
 import type { Transport } from "../../../../protocol/transport";
-import type { DocumentData } from "../../../../protocol/values";
 import { defaultReconnectDelay } from "./connection";
 import { FieldValue, SelfHostedDocumentStore, type QuerySnapshot, type TokenSource } from "./index";
 
@@ -25,17 +24,8 @@ function client(tokens: TokenSource = user.tokens, transport = new InProcessTran
   return { store, transport };
 }
 
-/** Every version of a document the server commits, as the engine publishes them. */
-function serverVersions(path: string): { versions: (DocumentData | null)[]; stop: () => void } {
-  const versions: (DocumentData | null)[] = [];
-  const stop = t.backend.engine.listen(user.uid, { kind: "doc", path }, {
-    onEvent: (e) => {
-      if (e.type === "change") for (const c of e.changes) versions.push(c.kind === "removed" ? null : c.doc.data);
-    },
-    onError: (e) => versions.push({ error: e.code }),
-  });
-  return { versions, stop };
-}
+/** Every version of a document the server commits. */
+const serverVersions = (path: string) => recordServerVersions(t.backend, user.uid, path);
 
 /** From now on lets every frame through and counts the commits the client sends. */
 function countCommits(transport: InProcessTransport): () => number {
