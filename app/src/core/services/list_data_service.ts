@@ -29,6 +29,22 @@ function unionOf(values: readonly string[] | undefined): FieldValue | undefined 
   return values !== undefined && values.length > 0 ? FieldValue.arrayUnion(...values) : undefined;
 }
 
+/** A delivery of `watchZimblyList`. */
+export interface WatchedList {
+  /** The list; undefined when its document does not exist (as far as the delivery knows). */
+  list: ZimblyList | undefined;
+  /** The server said so on the current connection. */
+  fromServer: boolean;
+  /** The delivery shows writes of this device the server has not confirmed yet. */
+  hasPendingWrites: boolean;
+}
+
+/** Whether the document at `path` is the list `listId`, one of its items or members, or its order. */
+export function isListDocumentPath(listId: string, path: string): boolean {
+  const list = `lists/${listId}`;
+  return path === list || path.startsWith(`${list}/`) || path === `itemOrder/${listId}`;
+}
+
 export class ListDataService {
   constructor(private readonly store: DocumentStore) {}
 
@@ -65,6 +81,19 @@ export class ListDataService {
   /** One list on every change; undefined once the document does not exist. */
   getZimblyListStream(listId: string): DataStream<ZimblyList | undefined> {
     return mapStream(this.listRef(listId), (snapshot) => ZimblyList.fromSnapshot(snapshot));
+  }
+
+  /**
+   * One list on every change, with where the delivery comes from: `fromServer` is false while
+   * the device tells what it kept (offline, or before the server answered). A missing list that
+   * only the device does not have is not a removed one.
+   */
+  watchZimblyList(listId: string): DataStream<WatchedList> {
+    return mapStream(this.listRef(listId), (snapshot) => ({
+      list: ZimblyList.fromSnapshot(snapshot),
+      fromServer: !snapshot.metadata.fromCache,
+      hasPendingWrites: snapshot.metadata.hasPendingWrites,
+    }));
   }
 
   /**

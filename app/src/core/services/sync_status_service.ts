@@ -2,6 +2,8 @@
 // and list screens tells it, and the messages about changes that did not make it: writes the
 // server refused after the fact (kept on the device while offline, then rolled back), and once,
 // a device that keeps nothing offline. A store that does not tell its sync state shows nothing.
+// A list that went away under its open screen is that screen's to tell: the refusals of writes to
+// it add no message of their own.
 //
 // The indicator stays quiet through short spells: only when the store has been offline, or a
 // write unconfirmed, for a moment (longer while the first connection is being made) does it say
@@ -15,6 +17,7 @@ import {
   type SyncState,
   type Unsubscribe,
 } from "../../platform/document_store/document_store";
+import { isListDocumentPath } from "./list_data_service";
 import type { MessageService } from "./message_service";
 
 export type SyncStatus =
@@ -60,6 +63,8 @@ export class SyncStatusService {
   private gathered: RefusedWrite[] = [];
   private refusalShowing = false;
   private toldNotKept = false;
+  /** Lists whose open screen told the user that they went away (see listGone). */
+  private readonly goneLists = new Set<string>();
   private disposed = false;
 
   constructor(
@@ -89,6 +94,19 @@ export class SyncStatusService {
     };
   }
 
+  /**
+   * The list `listId` went away under its open screen (deleted, or the user taken off it), and
+   * the screen says so. Refused writes to that list's documents are part of that one message:
+   * those gathered now add none, nor do those still to come of writes sent before; this holds
+   * until nothing waits any more.
+   */
+  listGone(listId: string): void {
+    if (this.disposed) return;
+    this.goneLists.add(listId);
+    this.gathered = this.gathered.filter((refused) => !this.spokenFor(refused));
+    this.forgetGoneListsOnceDone();
+  }
+
   /** Stops listening to the store; the status stays as it is. */
   dispose(): void {
     this.disposed = true;
@@ -102,6 +120,7 @@ export class SyncStatusService {
     this.state = state;
     if (state.online) this.everOnline = true;
     if (isSettled(state)) {
+      this.forgetGoneListsOnceDone();
       this.clearShowTimer();
       if (!this.spellShown) return;
       // The spell ends: what waited is confirmed, unless some of it was refused.
@@ -158,6 +177,7 @@ export class SyncStatusService {
       this.clearSavedTimer();
       this.setStatus(NONE);
     }
+    if (this.spokenFor(refused)) return;
     this.gathered.push(refused);
     this.gatherTimer ??= setTimeout(() => this.tellRefused(), this.timings.refusalsGatherMs);
   }
@@ -166,6 +186,7 @@ export class SyncStatusService {
   private tellRefused(): void {
     this.gatherTimer = null;
     const refusals = this.gathered.splice(0);
+    this.forgetGoneListsOnceDone();
     if (this.refusalShowing || refusals.length === 0) return;
     const membership = refusals.every((r) => r.error.code === "permission-denied");
     const key = `message.sync.refused.${membership ? "membership" : "other"}.${refusals.length === 1 ? "one" : "many"}`;
@@ -175,6 +196,21 @@ export class SyncStatusService {
       .finally(() => {
         this.refusalShowing = false;
       });
+  }
+
+  /** Whether a list screen's own message speaks for this refusal: it touched only lists that went away. */
+  private spokenFor(refused: RefusedWrite): boolean {
+    if (this.goneLists.size === 0 || refused.paths.length === 0) return false;
+    return refused.paths.every((path) => [...this.goneLists].some((listId) => isListDocumentPath(listId, path)));
+  }
+
+  /**
+   * Once nothing waits and no refusal is being gathered, no refusal of an earlier write can come:
+   * the lists that went away are forgotten, so a list joined again is told about as any other.
+   */
+  private forgetGoneListsOnceDone(): void {
+    if (this.gatherTimer !== null || (this.state !== null && !isSettled(this.state))) return;
+    this.goneLists.clear();
   }
 
   private setStatus(status: SyncStatus): void {

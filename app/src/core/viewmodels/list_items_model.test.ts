@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ListItem } from "../models/firestore";
+import { ListItem, ListUser } from "../models/firestore";
+import { WARNING_COLOR } from "../services/message_service";
 import { join, newList, openServiceTestEnv, rejection, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import { setAnalytics } from "../services/telemetry";
 import { BUSY_TAIL_MS, FIRST_ITEM_HINT_MS } from "./list_items_model";
@@ -45,7 +46,7 @@ const nextMillisecond = () => new Promise((resolve) => setTimeout(resolve, 2));
 const itemDoc = (listId: string, itemId: string) => env.raw(`lists/${listId}/listItems/${itemId}`);
 
 describe("loading and watching", () => {
-  it("loads items, members and order, stays busy 400 ms after loading, and watches a list of one for all but its members", async () => {
+  it("loads items, members and order, stays busy 400 ms after loading, and watches a list of one too", async () => {
     const listId = await listWith([["milk", true], ["eggs", false]]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const h = await openModel(owner, storedList(env, listId));
@@ -57,21 +58,23 @@ describe("loading and watching", () => {
     expect(h.model.itemIds).toBeUndefined();
     expect(h.model.userId).toBe(owner.uid);
     expect(h.model.editListNameController.text).toBe("Groceries");
-    // The user's other tabs may change the items and their order.
-    expect(h.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: false });
+    // The user's other tabs may change the items, their order and the user's name.
+    expect(h.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
     vi.advanceTimersByTime(BUSY_TAIL_MS - 1);
     expect(h.model.busy).toBe(true);
     vi.advanceTimersByTime(1);
     expect(h.model.busy).toBe(false);
 
-    // A second member arrives while the screen is open: the members are watched too.
+    // A second member arrives while the screen is open, then takes a new name: both show at once.
     const before = h.notifications();
     await join(owner, listId, member);
-    await until(() => h.model.subscriptions.listUsers, "the members stream to start");
-    expect(h.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
-    expect(h.notifications()).toBeGreaterThan(before);
     await until(() => h.model.listUsers.length === 2, "the new member");
+    expect(h.notifications()).toBeGreaterThan(before);
     expect(h.model.getListUserById(member.uid)?.userName).toBe("Max");
+    await member.lists.upsertZimblyListUserInAllLists(member.uid, new ListUser({ userName: "Maximilian" }));
+    await until(() => h.model.getListUserById(member.uid)?.userName === "Maximilian", "the new name");
+    await owner.lists.upsertZimblyListUserInAllLists(owner.uid, new ListUser({ userName: "Olga B." }));
+    await until(() => h.model.getUserName() === "Olga B.", "the user's own new name");
   });
 
   it("the first item delivery of a shared list adds nothing that was loaded; an equal order delivery changes nothing", async () => {
@@ -88,23 +91,17 @@ describe("loading and watching", () => {
     expect(env.raw(`itemOrder/${listId}`)?.itemIds).toEqual([b!.id, a!.id]);
   });
 
-  it("a removed list leaves the screen as it is; members and names read none when missing", async () => {
-    const listId = await listWith([["a", false]], true);
-    const h = await started(owner, listId);
+  it("members and names read none when missing", async () => {
+    const h = await started(owner, await listWith([["a", false]], true));
     expect(h.model.getUserName()).toBe("Olga");
     expect(h.model.getListUserById("nobody")).toBeUndefined();
-    await owner.lists.removeZimblyList(listId);
-    await until(() => h.model.listItems.length === 0, "the removed item");
-    await settle();
-    expect(h.model.list.title).toBe("Groceries");
-    expect(h.model.list.id).toBe(listId);
   });
 
   it("dispose cancels exactly the subscriptions that were started, and nothing arrives afterwards", async () => {
     const single = await started(owner, await listWith());
     const sharedId = await listWith([], true);
     const shared = await started(owner, sharedId);
-    expect(single.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: false });
+    expect(single.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
     expect(shared.model.subscriptions).toEqual({ list: true, items: true, itemOrder: true, listUsers: true });
     await shared.model.dispose();
     expect(shared.model.subscriptions).toEqual({ list: false, items: false, itemOrder: false, listUsers: false });
@@ -262,6 +259,37 @@ describe("own edits", () => {
     } finally {
       setAnalytics(null);
     }
+  });
+});
+
+describe("a list that goes away under the open screen", () => {
+  it.each([
+    ["the owner deletes it: the member's screen", "member", (listId: string) => owner.lists.removeZimblyList(listId), "deleted"],
+    ["the owner deletes the account: the member's screen", "member", () => owner.lists.removeAllListDataForUser(owner.uid), "deleted"],
+    ["the owner removes the member: the member's screen", "member", (listId: string) => owner.lists.removeZimblyListUser(listId, member.uid), "removed"],
+    ["the owner deletes it elsewhere: the owner's screen", "owner", (listId: string) => owner.lists.removeZimblyList(listId), "deleted"],
+  ] as const)("%s says so once and writes nothing more", async (_name, watcher, goAway, reason) => {
+    const listId = await listWith([["a", false]], true);
+    const h = await started(watcher === "owner" ? owner : member, listId);
+    await goAway(listId);
+    await until(() => h.model.gone !== undefined, "the list to go");
+    expect(h.model.gone).toBe(reason);
+    expect(h.model.subscriptions).toEqual({ list: false, items: false, itemOrder: false, listUsers: false });
+    expect(h.shownSnackbars.map((m) => [m.title.text, m.message.text, m.borderColor])).toEqual([
+      [`<message.list.${reason}.title>`, `<message.list.${reason}.description>`, WARNING_COLOR],
+    ]);
+    // The screen is on its way out: nothing added, removed or reordered there is written.
+    const [a] = h.model.listItems;
+    await h.model.createItemInUI();
+    await h.model.changeItemOrder(0, 0, a!, [a!]);
+    await h.model.removeItem(a!.id);
+    h.model.editListNameController.text = "Again";
+    expect(await h.model.renameList()).toBe(false);
+    expect(h.model.listItems.map((i) => i.content)).toEqual(["a"]);
+    expect(env.raw(`itemOrder/${listId}`)).toBeUndefined();
+    if (reason === "removed") expect(env.rawIds(`lists/${listId}/listItems`)).toEqual([a!.id]);
+    await settle();
+    expect(h.shownSnackbars).toHaveLength(1);
   });
 });
 

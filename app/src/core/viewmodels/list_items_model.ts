@@ -1,16 +1,18 @@
 // The view model of one list's screen: the list's items, members and hand-made order, kept
 // current from the store while the screen is open, and every edit made there. Own edits change
 // the local state at once and are written afterwards; changes from the store are merged in
-// without undoing edits still on their way (the own-write stamps of each item tell its late
-// echoes apart from other members' changes).
+// without undoing edits still on their way (the store shows each item with this device's
+// unconfirmed writes laid over the server's version, so a delivery is the item as it must show). A list that goes away under the screen (deleted, or
+// the user taken off it) is said so once, and the screen goes back to the lists.
 
 import { StoreError } from "../../../../protocol/errors";
 import { ItemOrder, ListItem, type ListUser, type ZimblyList } from "../models/firestore";
 import type { Unsubscribe } from "../services/data_stream";
+import { SyncStatusService } from "../services/sync_status_service";
 import { DialogPresenter } from "../services/dialog_presenter";
 import { AuthenticationService } from "../services/authentication_service";
 import { DynamicLinkService } from "../services/dynamic_link_service";
-import { ListDataService } from "../services/list_data_service";
+import { ListDataService, type WatchedList } from "../services/list_data_service";
 import { MessageService } from "../services/message_service";
 import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
 import { analytics, crashReporter } from "../services/telemetry";
@@ -28,6 +30,16 @@ export const BUSY_TAIL_MS = 400;
 /** How long the first-item hint shows. */
 export const FIRST_ITEM_HINT_MS = 5000;
 export const DIALOG_ONE = "dialogOne";
+/** How long the message about a list that went away shows. */
+export const LIST_GONE_MESSAGE_MS = 5000;
+
+/** Why the list went away under the open screen: deleted, or the user is no longer a member. */
+export type ListGone = "deleted" | "removed";
+
+const GONE_MESSAGES: Record<ListGone, { title: string; description: string }> = {
+  deleted: { title: "message.list.deleted.title", description: "message.list.deleted.description" },
+  removed: { title: "message.list.removed.title", description: "message.list.removed.description" },
+};
 
 /** The current user, as the authentication service gives it. */
 export interface CurrentUserSource {
@@ -41,6 +53,8 @@ export interface ListItemsModelServices {
   preferenceService: SharedPreferenceService;
   messageService: MessageService;
   dialogPresenter: DialogPresenter<unknown>;
+  /** Told when the list went away, so the refusals that follow add no second message. */
+  syncStatusService?: Pick<SyncStatusService, "listGone">;
   /** The text of a translation key in the current language. */
   translate: (key: string) => string;
 }
@@ -54,6 +68,7 @@ export function listItemsModelServices(): ListItemsModelServices {
     preferenceService: locator.get(SharedPreferenceService),
     messageService: locator.get(MessageService),
     dialogPresenter: locator.get(DialogPresenter),
+    syncStatusService: locator.isRegistered(SyncStatusService) ? locator.get(SyncStatusService) : undefined,
     translate: t,
   };
 }
@@ -65,6 +80,11 @@ function isUnavailable(e: unknown): boolean {
   return e instanceof StoreError && e.code === "unavailable";
 }
 
+/** The store no longer lets this user read the list: they were taken off it. */
+function isAccessLost(e: unknown): boolean {
+  return e instanceof StoreError && e.code === "permission-denied";
+}
+
 export class ListItemsModel extends ViewModel {
   private readonly _listData: ListDataService;
   private readonly _links: Pick<DynamicLinkService, "getListShareLink">;
@@ -72,6 +92,7 @@ export class ListItemsModel extends ViewModel {
   private readonly _preferences: SharedPreferenceService;
   private readonly _messages: MessageService;
   private readonly _dialogs: DialogPresenter<unknown>;
+  private readonly _syncStatus: Pick<SyncStatusService, "listGone"> | undefined;
   private readonly _t: (key: string) => string;
 
   readonly editListNameController = new TextEditingController();
@@ -94,6 +115,11 @@ export class ListItemsModel extends ViewModel {
    * rather than a list that only looks empty, and the screen says why.
    */
   notOnDevice = false;
+  /**
+   * Set once the list went away under the screen; the screen then goes back to the lists and
+   * nothing more is written. (A list only missing from a device that is offline is not gone.)
+   */
+  gone: ListGone | undefined;
 
   private _listSubscription: Unsubscribe | undefined;
   private _itemsSubscription: Unsubscribe | undefined;
@@ -119,6 +145,7 @@ export class ListItemsModel extends ViewModel {
     this._preferences = services.preferenceService;
     this._messages = services.messageService;
     this._dialogs = services.dialogPresenter;
+    this._syncStatus = services.syncStatusService;
     this._t = services.translate;
   }
 
@@ -146,10 +173,9 @@ export class ListItemsModel extends ViewModel {
     // A screen closed while loading starts nothing that would outlive it.
     if (this.disposed) return;
     this._streamList();
-    // Items and order change under the screen even in a list of one: in the user's other tabs.
-    this._streamListItemChanges();
-    this._streamItemOrder();
-    if (isShared(this.list)) this._streamSharedParts();
+    // Items, order and the member's own name change under the screen even in a list of one: in
+    // the user's other tabs (the invitation carries that name).
+    this._streamSharedParts();
     this.firstListItemAdded = await this._preferences.getBool(PreferenceKeys.firstListItemAdded);
     if (this.disposed) return;
     this._busyTail = setTimeout(() => {
@@ -175,7 +201,7 @@ export class ListItemsModel extends ViewModel {
     }
   }
 
-  /** Items, order and members: all watched once someone else can change them. */
+  /** Items, order and members: each started once, whoever may change them. */
   private _streamSharedParts(): void {
     this._streamListItemChanges();
     this._streamItemOrder();
@@ -184,27 +210,62 @@ export class ListItemsModel extends ViewModel {
 
   _streamList(): void {
     if (this._listSubscription) return;
-    this._listSubscription = this._listData.getZimblyListStream(this.listId).listen((delivered) => {
-      // A removed list leaves the open screen as it is.
-      if (!delivered) return;
-      if (delivered.title === this.list.title && sameOrder(delivered.users, this.list.users)) {
+    this._listSubscription = this._listData.watchZimblyList(this.listId).listen(
+      (watched) => this._listDelivered(watched),
+      (error) => {
+        if (isAccessLost(error)) this._wentAway("removed");
+        else reportStreamError(error);
+      },
+    );
+  }
+
+  private _listDelivered({ list: delivered, fromServer, hasPendingWrites }: WatchedList): void {
+    if (!delivered) {
+      // Missing from the device's copy alone (offline) is not gone; the server, or a deletion
+      // made on this device, says it is.
+      if (fromServer || hasPendingWrites) this._wentAway("deleted");
+      return;
+    }
+    // Taken off the list (in one of the user's own tabs, say) before the store stops the stream.
+    if (this.userId !== "" && delivered.users !== undefined && !delivered.users.includes(this.userId)) {
+      this._wentAway("removed");
+      return;
+    }
+    if (delivered.title === this.list.title && sameOrder(delivered.users, this.list.users)) {
         this.list = delivered;
         return;
       }
-      if (isShared(delivered)) this._streamSharedParts();
-      this.list = delivered;
-      this.notifyListeners();
-    }, reportStreamError);
+    if (isShared(delivered)) this._streamSharedParts();
+    this.list = delivered;
+    this.notifyListeners();
+  }
+
+  /**
+   * The list is gone for this user: the streams stop (the store ends them anyway), the sync
+   * status leaves the refusals of writes still on their way to this message, and the user is told
+   * once. The screen goes back to the lists when it sees `gone`.
+   */
+  private _wentAway(reason: ListGone): void {
+    if (this.gone !== undefined || this.disposed) return;
+    this.gone = reason;
+    this._syncStatus?.listGone(this.listId);
+    this._cancelSubscriptions();
+    this.notifyListeners();
+    const { title, description } = GONE_MESSAGES[reason];
+    void this._messages.showPlatformMessage(this._t(description), this._t(title), {
+      isWarning: true,
+      duration: LIST_GONE_MESSAGE_MS,
+    });
   }
 
   _streamListUsers(): void {
     if (this._listUsersSubscription) return;
     this._listUsersSubscription = this._listData.streamListUsers(this.listId).listen((users) => {
-      // A renamed member shows with the next change in the number of members.
-      if (users.length === this.listUsers.length) return;
+      // A member who joined, left or took a new name shows at once.
+      if (sameMembers(users, this.listUsers)) return;
       this.listUsers = users;
       this.notifyListeners();
-    }, reportStreamError);
+    }, reportUnlessAccessLost);
   }
 
   _streamItemOrder(): void {
@@ -214,7 +275,7 @@ export class ListItemsModel extends ViewModel {
       this.itemIds = itemIds;
       this._sortListItems();
       this.notifyListeners();
-    }, reportStreamError);
+    }, reportUnlessAccessLost);
   }
 
   _streamListItemChanges(): void {
@@ -225,16 +286,17 @@ export class ListItemsModel extends ViewModel {
         else if (item.changeType === "modified") void this._updateListItem(item);
         else if (item.changeType === "removed") void this._removeListItem(item);
       }
-    }, reportStreamError);
+    }, reportUnlessAccessLost);
   }
 
   // --- merging changes from the store ------------------------------------------------------
 
   async _addListItem(item: ListItem): Promise<void> {
-    // Known already: loaded at start, or created here under an id obtained in advance.
+    // Known already: loaded at start, or created here under an id obtained in advance. The store
+    // may hold a newer version than the one loaded (changed before the stream started).
     const known = this._entryById(item.id);
     if (known) {
-      if (known.isOwnWrite(item.updatedAt)) this._takeStoredCreationTime(known, item.createdAt);
+      this._mergeStored(known, item);
       return;
     }
     this.listItems.push(ListItemViewModel.fromListItem(item));
@@ -248,21 +310,33 @@ export class ListItemsModel extends ViewModel {
       void this._addListItem(item);
       return;
     }
+    this._mergeStored(entry, item);
+  }
+
+  /**
+   * Brings an entry to the item as the store delivers it. The store lays every write of this
+   * device that the server has not confirmed over the server's version, and works a delivery out
+   * when it makes it; so no delivery holds an older text or mark than an edit made here before
+   * it, and the entry takes each field that differs. This device's own writes coming back change
+   * nothing, another member's newer write shows at once (its row follows), and once the writes
+   * are confirmed every screen holds the server's version. Own writes are not told apart by their
+   * time stamps: another member's write stamped in the same millisecond as any write of this
+   * device would be dropped, and nothing would bring it back.
+   */
+  private _mergeStored(entry: ListItemViewModel, item: ListItem): void {
     const incoming = ListItemViewModel.fromListItem(item);
-    // This device's own write coming back, possibly after newer local edits: keep those.
-    if (entry.isOwnWrite(incoming.updatedAt)) {
-      this._takeStoredCreationTime(entry, incoming.createdAt);
-      return;
+    // Made on this device: the server's creation time puts it where every member has it.
+    const moved = this._takeStoredCreationTime(entry, incoming.createdAt);
+    const changed = incoming.content !== entry.content || incoming.checked !== entry.checked;
+    if (changed) {
+      entry.content = incoming.content;
+      if (incoming.checked !== entry.checked) {
+        entry.checked = incoming.checked;
+        this._sortListItems();
+      }
+      entry.notify();
     }
-    // Made on this device before a reload: the server's creation time puts it where every member has it.
-    this._takeStoredCreationTime(entry, incoming.createdAt);
-    entry.content = incoming.content;
-    if (incoming.checked !== entry.checked) {
-      entry.checked = incoming.checked;
-      this._sortListItems();
-    }
-    entry.notify();
-    this.notifyListeners();
+    if (changed || moved) this.notifyListeners();
   }
 
   private _index: { items: ListItemViewModel[]; length: number; byId: Map<string, ListItemViewModel> } | undefined;
@@ -286,13 +360,14 @@ export class ListItemsModel extends ViewModel {
    * An item created here was sorted by this device's clock until the store set its creation
    * time; every other member sorts it by the store's time. Taking that time when the item's own
    * write comes back puts it where the other members see it, so all screens show one order.
+   * True when that moved it.
    */
-  private _takeStoredCreationTime(entry: ListItemViewModel, stored: Date | undefined): void {
-    if (stored === undefined || entry.createdAt?.getTime() === stored.getTime()) return;
+  private _takeStoredCreationTime(entry: ListItemViewModel, stored: Date | undefined): boolean {
+    if (stored === undefined || entry.createdAt?.getTime() === stored.getTime()) return false;
     entry.createdAt = stored;
     const before = this.listItems.map((e) => e.id);
     this._sortListItems();
-    if (this.listItems.some((e, index) => e.id !== before[index])) this.notifyListeners();
+    return this.listItems.some((e, index) => e.id !== before[index]);
   }
 
   async _removeListItem(item: ListItem): Promise<void> {
@@ -305,6 +380,7 @@ export class ListItemsModel extends ViewModel {
 
   /** Adds an empty item at once; it is written with its first change, never when left empty. */
   async createItemInUI(): Promise<void> {
+    if (this.gone) return;
     this._scrollListToNewItemPosition().catch(reportStreamError);
     const id = this._listData.getListItemDocId(this.listId);
     const now = new Date();
@@ -356,6 +432,7 @@ export class ListItemsModel extends ViewModel {
   }
 
   async removeItem(itemId: string): Promise<void> {
+    if (this.gone) return;
     this.listItems = this.listItems.filter((entry) => entry.id !== itemId);
     this.notifyListeners();
     await this._listData.removeListItem(this.listId, itemId);
@@ -371,7 +448,7 @@ export class ListItemsModel extends ViewModel {
   /** Renames the list to the input's text; false (and nothing done) when the input is empty. */
   async renameList(): Promise<boolean> {
     const title = this.editListNameController.text;
-    if (!title) return false;
+    if (!title || this.gone) return false;
     await this.whileBusy(async () => {
       this.list.title = title;
       // Only the title is written, so a member who left meanwhile is not brought back.
@@ -449,6 +526,7 @@ export class ListItemsModel extends ViewModel {
    * member. The local order is not rolled back when the write fails.
    */
   async changeItemOrder(oldIndex: number, newIndex: number, item: ListItemViewModel, newItems: readonly ListItemViewModel[]): Promise<void> {
+    if (this.gone) return;
     const order = newItems.map((entry) => entry.id);
     this.listItems = moveItem(this.listItems, oldIndex, newIndex, item);
     this.itemIds = order;
@@ -462,11 +540,15 @@ export class ListItemsModel extends ViewModel {
   override async dispose(): Promise<void> {
     if (this._busyTail !== undefined) clearTimeout(this._busyTail);
     this._busyTail = undefined;
+    this._cancelSubscriptions();
+    super.dispose();
+  }
+
+  private _cancelSubscriptions(): void {
     for (const cancel of [this._listSubscription, this._itemsSubscription, this._itemOrderSubscription, this._listUsersSubscription]) {
       cancel?.();
     }
     this._listSubscription = this._itemsSubscription = this._itemOrderSubscription = this._listUsersSubscription = undefined;
-    super.dispose();
   }
 
   /** Which of the four subscriptions are running (for the screen's tests and diagnostics). */
@@ -483,4 +565,14 @@ export class ListItemsModel extends ViewModel {
 /** A failing stream ends; the screen keeps what it has, and the failure is reported. */
 function reportStreamError(error: unknown): void {
   void crashReporter().captureException(error);
+}
+
+/** The same, except for a stream the store ended because the user lost the list: the list stream tells that. */
+function reportUnlessAccessLost(error: unknown): void {
+  if (!isAccessLost(error)) reportStreamError(error);
+}
+
+/** The same members, with the same names, in the same order. */
+function sameMembers(a: readonly ListUser[], b: readonly ListUser[]): boolean {
+  return a.length === b.length && a.every((user, i) => user.id === b[i]!.id && user.userName === b[i]!.userName && user.joinToken === b[i]!.joinToken);
 }

@@ -1,10 +1,11 @@
 // The list screen's model without a network, on a store that keeps its data on the device
 // (fake-indexeddb): a list opened before loads as last seen, a list made offline opens empty,
-// and a list this device never loaded says so instead of showing an empty list.
+// a list this device never loaded says so instead of showing an empty list, and a list that went
+// away while the phone was offline is told of once it is back.
 
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import { SelfHostedDocumentStore } from "../../platform/document_store";
 import { indexedDbDevice, memoryLocks, type DeviceStorage } from "../../platform/document_store/device_storage";
@@ -12,8 +13,9 @@ import type { TestUser } from "../../../../server/src/store/store_test_backend";
 import { CardFont, ListItem, ZimblyList } from "../models/firestore";
 import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import { ListDataService } from "../services/list_data_service";
+import { SYNC_STATUS_TIMINGS } from "../services/sync_status_service";
 import { UserDataService } from "../services/user_data_service";
-import { openModel, storedList } from "./list_items_test_env";
+import { openModel, storedList, until } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
 let owner: Client;
@@ -25,13 +27,16 @@ beforeAll(async () => {
   user = await env.backend.newUser();
 });
 afterAll(() => env.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-/** The user's phone: a client on its own device, online or not. */
-function phone(device: DeviceStorage, online: boolean): Client & { store: SelfHostedDocumentStore } {
+/** The user's phone: a client on its own device, online or not (trying again after `retryMs`). */
+function phone(device: DeviceStorage, online: boolean, retryMs = 60_000): Client & { store: SelfHostedDocumentStore; transport: InProcessTransport } {
   const transport = new InProcessTransport(env.backend.backend);
   transport.setOnline(online);
-  const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, uid: user.uid, device, reconnectDelay: () => 60_000 });
-  return { uid: user.uid, store, lists: new ListDataService(store), users: new UserDataService(store) };
+  const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, uid: user.uid, device, reconnectDelay: () => retryMs });
+  return { uid: user.uid, store, transport, lists: new ListDataService(store), users: new UserDataService(store) };
 }
 
 async function loaded(client: Client, list: ZimblyList) {
@@ -94,5 +99,37 @@ describe("the list screen offline", () => {
     expect([...shown].sort()).toEqual(["Mugs", "Stove", "Tent"]);
     await again.model.dispose();
     await reloaded.store.terminate();
+  });
+
+  it.each([
+    ["deleted", (listId: string) => owner.lists.removeZimblyList(listId)],
+    ["removed", (listId: string) => owner.lists.removeZimblyListUser(listId, user.uid)],
+  ] as const)("a list %s while the phone was offline is told of once it is back; the changes made meanwhile add no second message", async (reason, goAway) => {
+    const device = indexedDbDevice({ indexedDB: new IDBFactory(), locks: memoryLocks() });
+    const client = phone(device, true, 10);
+    const listId = await newList(env, owner, "Trip");
+    await join(owner, listId, client, "Ulla");
+    const h = await openModel(client, storedList(env, listId), { syncStatus: true });
+    await h.model.init();
+
+    // Offline, an item is made and named: kept on the phone, while the list goes.
+    client.transport.setOnline(false);
+    await h.model.createItemInUI();
+    await h.model.changeItem(h.model.listItems[0]!.id, { content: "Tent" });
+    await goAway(listId);
+    expect(h.model.gone).toBeUndefined();
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    client.transport.setOnline(true);
+    await vi.advanceTimersByTimeAsync(10);
+    await until(() => client.store.syncState.online && client.store.syncState.pendingWrites === 0, "the refusals");
+    // Long enough for a second message to have replaced the first.
+    await vi.advanceTimersByTimeAsync(SYNC_STATUS_TIMINGS.refusalsGatherMs + 1000);
+    expect(h.model.gone).toBe(reason);
+    expect(h.shownSnackbars.map((m) => m.title.text)).toEqual([`<message.list.${reason}.title>`]);
+    expect(env.rawIds(`lists/${listId}/listItems`)).toEqual([]);
+    await h.model.dispose();
+    h.syncStatus!.dispose();
+    await client.store.terminate();
   });
 });

@@ -16,6 +16,7 @@ import { DynamicLinkService } from "../services/dynamic_link_service";
 import { MessageService } from "../services/message_service";
 import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
 import { SnackbarOverlayController, type SnackbarConfig } from "../services/snackbar_overlay";
+import { SyncStatusService } from "../services/sync_status_service";
 import { DIALOG_ONE, ListItemsModel } from "./list_items_model";
 import type { ListScrollController, ScrollAnimation } from "./list_scroll";
 
@@ -67,6 +68,8 @@ export interface ModelHarness {
   snackbars: SnackbarOverlayController;
   shownSnackbars: SnackbarConfig[];
   preferences: MemoryStorage;
+  /** The sync status on the client's store, telling its messages beside the model's (when asked for). */
+  syncStatus: SyncStatusService | undefined;
   /** How many times the model notified. */
   notifications(): number;
 }
@@ -76,6 +79,8 @@ export interface HarnessOptions {
   prefs?: Partial<Record<string, boolean>>;
   /** The short-link service's answer; by default the long link itself. */
   shortLink?: (longLink: string) => Promise<string>;
+  /** Runs the sync status service on the client's store, with the model's message service. */
+  syncStatus?: boolean;
 }
 
 /** The list as the lists screen would hand it over, read from what SQLite holds. */
@@ -109,23 +114,26 @@ export async function openModel(client: Client, list: ZimblyList, options: Harne
   const snackbars = new SnackbarOverlayController();
   const shownSnackbars: SnackbarConfig[] = [];
   const scroll = new RecordingScroll();
+  const messageService = new MessageService({
+    show: (config) => {
+      shownSnackbars.push(config);
+      return snackbars.show(config);
+    },
+  });
+  const syncStatus = options.syncStatus ? new SyncStatusService(client.store, messageService) : undefined;
   const model = new ListItemsModel(list, scroll, {
     listDataService: client.lists,
     dynamicLinkService: new DynamicLinkService(linkPlatform),
     authenticationService: { firebaseUser: { uid: client.uid } },
     preferenceService: new SharedPreferenceService(Promise.resolve(prefStore)),
-    messageService: new MessageService({
-      show: (config) => {
-        shownSnackbars.push(config);
-        return snackbars.show(config);
-      },
-    }),
+    messageService,
+    syncStatusService: syncStatus,
     dialogPresenter: new DialogPresenter<DialogRequest>(dialogs, { [DIALOG_ONE]: (request) => request }),
     translate: (key) => `<${key}>`,
   });
   let count = 0;
   model.addListener(() => count++);
-  return { model, scroll, dialogs, snackbars, shownSnackbars, preferences, notifications: () => count };
+  return { model, scroll, dialogs, snackbars, shownSnackbars, preferences, syncStatus, notifications: () => count };
 }
 
 export { until } from "../services/data_service_test_env";

@@ -171,6 +171,22 @@ describe("the browser's history follows the stack", () => {
     expect(history.depths()).toEqual([0, 1]);
   });
 
+  it("closes a route with the dialog above it, and nothing once that route is leaving", async () => {
+    const { navigator, names } = started(history);
+    void navigator.push("lists");
+    void navigator.push("list", new ListsArgs(new ZimblyList({ id: "l1" })));
+    const answer = navigator.showDialog<boolean>(() => null, { barrierDismissible: false });
+    await settle(navigator);
+    const list = navigator.entries()[2]!;
+    navigator.popRouteAndAbove(list.animation);
+    await expect(answer).resolves.toBeUndefined();
+    await settle(navigator);
+    expect([names(), history.index]).toEqual([["splash_switcher", "lists"], 1]);
+    navigator.popRouteAndAbove(list.animation);
+    await settle(navigator);
+    expect(names()).toEqual(["splash_switcher", "lists"]);
+  });
+
   it("undoes a step forward into a route that was popped", async () => {
     const { navigator, names } = started(history);
     void navigator.push("settings");

@@ -228,6 +228,19 @@ export class RootNavigator {
   }
 
   /**
+   * Closes the route whose animation is `animation` together with every route above it (a
+   * dialog, say), as a screen does whose content went away; nothing when that route is no longer
+   * in the stack (it is leaving already). The first route stays.
+   */
+  popRouteAndAbove(animation: MotionValue<number>): void {
+    const live = this.live();
+    const index = live.findIndex((r) => r.animation === animation);
+    if (index < 1) return;
+    for (let i = live.length - 1; i >= index; i--) this.popRecord(live[i]!, undefined);
+    this.history?.rewind(this.live().length - 1);
+  }
+
+  /**
    * Opens a modal route above the current screen. `close` (or the system back action, or a
    * barrier tap where permitted, both with no result) closes it.
    */

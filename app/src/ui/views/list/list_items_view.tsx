@@ -2,13 +2,15 @@
 // reorderable list, the sync indicator under the bar, the round add button, and a sliding panel
 // with either the members and the share button or (for owners) the rename input. Everything it
 // shows and does belongs to the screen's own ListItemsModel, made when the screen is first built
-// and disposed when it goes.
+// and disposed when it goes. A list that went away (deleted, or the user taken off it) closes
+// the screen, back to the lists; the model tells the user why.
 
 import { memo, useEffect, useState, type MouseEvent, type ReactElement } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
 import { crashReporter } from "../../../core/services/telemetry";
 import { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { useT } from "../../../localization";
+import { rootNavigator, useRouteAnimation } from "../../../router";
 import { TEAL, TextStyles } from "../../../styles";
 import { useSystemBackHandler } from "../../navigation/system_back";
 import { getSwirlBackground } from "../../shared/backgrounds";
@@ -136,9 +138,16 @@ export function ListItemsView({ list, inputPanelHeight, sharingPanelHeight }: Li
 
   useSystemBackHandler(() => _unfocusAndClosePanel(model));
 
+  const animation = useRouteAnimation();
+  const gone = model.gone !== undefined;
+  useEffect(() => {
+    if (gone) rootNavigator.popRouteAndAbove(animation);
+  }, [gone, animation]);
+
   const sharing = model.isPanelContentSharing;
   return (
-    <div style={{ width: "100%", height: "100%" }} data-testid="list-screen">
+    // On its way out, a screen whose list went away takes no more edits.
+    <div style={{ width: "100%", height: "100%" }} data-testid="list-screen" inert={gone}>
       <SlidingPanel
         controller={model.panelController}
         height={sharing ? sharingPanelHeight : inputPanelHeight}
