@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { newPhone, type PhoneOptions } from "./support/browser";
 import { pickDevAccount } from "./support/dev_sign_in";
 import { useBrowserAndApp } from "./support/suite";
@@ -101,6 +101,60 @@ describe("the onboarding's liquid swipe", () => {
     await touchPath(page, horizontal(370, 500, -320, 8));
     expect(await settledPage(page)).toBe("3");
     await expect.poll(() => currentPage(page, 4).getByTestId("onboarding-skip").count()).toBe(0);
+    await close();
+  });
+});
+
+/**
+ * From the page shown, a quick swipe to the left let go mid-wave (the browser would fling it),
+ * and a tap at the centre of `button` of the page coming in: in the same stream of touches
+ * ("settling"), or as soon as the wave has come to rest ("settled"). The phase of the wave at
+ * each touch that went down, in order.
+ */
+async function swipeThenTap(page: Page, button: Locator, when: "settling" | "settled"): Promise<string[]> {
+  const box = await button.boundingBox();
+  if (!box) throw new Error("the button to tap has no place on the page");
+  await page.evaluate(() => {
+    const w = window as Window & { phasesAtDown?: string[] };
+    w.phasesAtDown = [];
+    const root = document.querySelector('[data-testid="liquid-swipe"]');
+    window.addEventListener("pointerdown", () => w.phasesAtDown!.push(root?.getAttribute("data-swipe") ?? ""), { capture: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: { x: number; y: number }[]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  const tap = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  try {
+    await send("touchStart", [{ x: 370, y: 480 }]);
+    for (const x of [340, 300, 260, 220]) await send("touchMove", [{ x, y: 480 }]);
+    if (when === "settling") {
+      await Promise.all([send("touchEnd", []), send("touchStart", [tap]), send("touchEnd", [])]);
+    } else {
+      await send("touchEnd", []);
+      await page.waitForFunction(() => document.querySelector('[data-testid="liquid-swipe"]')?.getAttribute("data-swipe") === "idle");
+      await send("touchStart", [tap]);
+      await send("touchEnd", []);
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return page.evaluate(() => (window as Window & { phasesAtDown?: string[] }).phasesAtDown ?? []);
+}
+
+describe("a tap right after a swipe", () => {
+  it.each([
+    ["next, while the wave still settles, moves on once more", 1, "onboarding-next", "settling", "completing"],
+    ["next, as soon as the wave has settled, moves on once more", 1, "onboarding-next", "settled", "idle"],
+    ["done, as soon as the wave has settled, leads to the login choice", 3, "onboarding-done", "settled", "idle"],
+  ] as const)("%s", async (_name, from, button, when, phaseAtTap) => {
+    const { page, close } = await freshPhone();
+    for (let i = 1; i < from; i++) {
+      await currentPage(page, i).getByTestId("onboarding-next").click();
+      await expect.poll(() => settledPage(page)).toBe(String(i));
+    }
+    expect(await swipeThenTap(page, currentPage(page, from + 1).getByTestId(button), when)).toEqual(["idle", phaseAtTap]);
+    if (button === "onboarding-done") await onlyRoute(page, "registration_login");
+    else await expect.poll(() => settledPage(page)).toBe(String(from + 1));
     await close();
   });
 });

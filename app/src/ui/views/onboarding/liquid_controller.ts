@@ -2,7 +2,10 @@
 
 export interface LiquidSwipeHandle {
   readonly currentPage: number;
-  /** Reveals `page` with the wave, as a swipe would; ignored while a swipe is under way. */
+  /**
+   * Reveals `page` with the wave, as a swipe would; a wave still settling first ends where it was
+   * heading. Ignored while a finger drags.
+   */
   animateToPage(page: number): void;
 }
 

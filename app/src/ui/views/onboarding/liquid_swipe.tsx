@@ -86,9 +86,12 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
       if (!layer) return;
       const isCurrent = i === index;
       const isTarget = i === target;
+      // The page the wave is bringing in takes taps wherever it shows already, and so does the
+      // page it leaves where it is still seen: a tap lands on what the finger is on.
+      const live = isCurrent || (isTarget && phase === "completing");
       layer.style.visibility = isCurrent || isTarget ? "visible" : "hidden";
       layer.style.zIndex = isTarget ? "2" : isCurrent ? "1" : "0";
-      layer.inert = !isCurrent;
+      layer.inert = !live;
       layer.setAttribute("aria-hidden", isCurrent ? "false" : "true");
       if (isTarget) {
         layer.style.clipPath = reduced ? "none" : `path("${wavePath(width, height, r, centerY, from)}")`;
@@ -118,10 +121,20 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
     apply();
     const stop = reveal.on("change", apply);
     const resize = new ResizeObserver(apply);
-    if (container.current) resize.observe(container.current);
+    const root = container.current;
+    if (root) resize.observe(root);
+    // A swipe is the page's own gesture, not the browser's: left to it, a quick swipe ends in a
+    // fling that the browser keeps running for most of a second after the page has settled, and
+    // it takes the first tap in that time for stopping the fling, so the tap never reaches the
+    // button. (React's touch listeners are passive, hence a listener of our own.)
+    const ownSwipe = (event: TouchEvent) => {
+      if (gesture.current?.from != null && event.cancelable) event.preventDefault();
+    };
+    root?.addEventListener("touchmove", ownSwipe, { passive: false });
     return () => {
       stop();
       resize.disconnect();
+      root?.removeEventListener("touchmove", ownSwipe);
       animation.current?.stop();
     };
     // The state lives in refs; this runs once.
@@ -145,19 +158,37 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
     const run = animate(reveal, complete ? 1 : 0, options);
     animation.current = run;
     void run.then(() => {
-      if (animation.current !== run) return;
-      animation.current = null;
-      const target = state.target;
-      const left = layers.current[state.index];
-      state.target = null;
-      state.phase = "idle";
-      if (complete && target !== null) state.index = target;
-      reveal.jump(0);
-      apply();
-      if (complete && target !== null) moveFocus(left, layers.current[target]);
-      if (complete && target !== null) latest.current.onPageChange(target);
+      if (animation.current === run) rest(complete);
     });
     apply();
+  };
+
+  /** The wave has come to rest: on the page it brought in (complete) or back on the current one. */
+  const rest = (complete: boolean) => {
+    const state = live.current;
+    animation.current = null;
+    const target = state.target;
+    const left = layers.current[state.index];
+    state.target = null;
+    state.phase = "idle";
+    if (complete && target !== null) state.index = target;
+    reveal.jump(0);
+    apply();
+    if (complete && target !== null) moveFocus(left, layers.current[target]);
+    if (complete && target !== null) latest.current.onPageChange(target);
+  };
+
+  /**
+   * A wave still on its way ends where it is heading at once: whatever the user does next (a tap
+   * on next, a new swipe) starts from the page they see arriving, not from the one it leaves.
+   */
+  const finishNow = () => {
+    const state = live.current;
+    if (state.phase !== "completing" && state.phase !== "returning") return;
+    const run = animation.current;
+    animation.current = null;
+    run?.stop();
+    rest(state.phase === "completing");
   };
 
   useEffect(() => {
@@ -168,7 +199,12 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
       },
       animateToPage(page: number) {
         const state = live.current;
-        if (state.phase !== "idle" || page === state.index || page < 0 || page >= latest.current.pages.length) return;
+        if (state.phase === "dragging") return;
+        const arriving = state.phase === "completing" && page === state.target;
+        finishNow();
+        // The page that was coming in already is simply there now.
+        if (arriving) return;
+        if (page === state.index || page < 0 || page >= latest.current.pages.length) return;
         state.target = page;
         state.from = page > state.index ? "right" : "left";
         state.centerY = size().height * HANDLE_AT;
@@ -181,7 +217,9 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
   }, [props.controller]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (gesture.current || live.current.phase !== "idle") return;
+    // A touch while the wave settles may become the next swipe (see onPointerMove); a tap goes
+    // through to the control under it.
+    if (gesture.current || live.current.phase === "dragging") return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     gesture.current = {
       pointerId: event.pointerId,
@@ -203,6 +241,7 @@ export function LiquidSwipe(props: LiquidSwipeProps) {
     const state = live.current;
     if (g.from === null) {
       if (Math.hypot(dx, dy) < SLOP) return;
+      finishNow();
       const target = dx < 0 ? state.index + 1 : state.index - 1;
       if (Math.abs(dx) <= Math.abs(dy) || target < 0 || target >= pageCount) {
         g.rejected = true;
