@@ -87,11 +87,14 @@ export class ListItemWidgetState {
     };
   }
 
-  /** The check button: writes the opposite of the shown mark and shows it once written. */
+  /**
+   * The check button: writes the opposite of the shown mark and shows it once written, as the item
+   * has it then (another member's newer check may have come in while the write was on its way).
+   */
   async toggleChecked(): Promise<void> {
     const checked = !this.checked;
     await this.model.changeItem(this.item.id, { checked });
-    this.checked = checked;
+    this.checked = this.item.checked;
     this.redraw();
   }
 
