@@ -22,7 +22,10 @@ export class ListItemViewModel extends ViewModel {
   updatedAt: Date | undefined;
   content: string | undefined;
   checked: boolean;
-  /** The stamp of every change this device has written for the item, oldest first. */
+  /**
+   * The stamp of every change this device has written for the item, oldest first. Merging does
+   * not go by them: the store itself lays this device's unconfirmed writes over what it delivers.
+   */
   readonly localUpdates: Date[] = [];
   /** True for an item created here and not written yet; it is written with its first change. */
   isNotPersited: boolean;
@@ -60,16 +63,5 @@ export class ListItemViewModel extends ViewModel {
   notify(): void {
     this.notifyListeners();
   }
-
-  /** Whether `stamp` is one of this device's own writes, compared in whole milliseconds. */
-  isOwnWrite(stamp: Date | undefined): boolean {
-    if (stamp === undefined) return false;
-    const ms = wholeMillis(stamp);
-    return this.localUpdates.some((own) => wholeMillis(own) === ms);
-  }
 }
 
-/** Milliseconds since the epoch with any fraction cut off. */
-export function wholeMillis(date: Date): number {
-  return Math.trunc(date.getTime());
-}

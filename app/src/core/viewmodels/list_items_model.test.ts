@@ -147,24 +147,29 @@ describe("own edits", () => {
     expect(env.raw(`lists/${listId}`)?.itemCount).toBe(1);
   });
 
-  it("checking writes only checked and its time and re-sorts; typing writes only the text and does not re-sort", async () => {
+  it("checking writes only checked and its time and re-sorts; typing writes only the text and does not re-sort; what the store holds comes back and shows", async () => {
     const listId = await listWith([["a", false], ["b", false]]);
     const h = await started(owner, listId);
     const [a, b] = h.model.listItems;
-    // Someone's text that this device has not seen: a write of "content" would overwrite it.
+    // Someone's text and tick that this device has not seen: a write of the other field would overwrite them.
     env.rawPut(`lists/${listId}/listItems/${a!.id}`, { ...itemDoc(listId, a!.id)!, content: "A!" });
-    let before = h.notifications();
+    env.rawPut(`lists/${listId}/listItems/${b!.id}`, { ...itemDoc(listId, b!.id)!, checked: true });
+    const before = h.notifications();
     await h.model.changeItem(a!.id, { checked: true });
     expect(itemDoc(listId, a!.id)).toMatchObject({ content: "A!", checked: true });
     expect(h.model.listItems.map((i) => i.id)).toEqual([b!.id, a!.id]);
-    expect(h.notifications()).toBe(before + 1);
-
-    env.rawPut(`lists/${listId}/listItems/${b!.id}`, { ...itemDoc(listId, b!.id)!, checked: true });
-    before = h.notifications();
+    expect(h.notifications()).toBeGreaterThan(before);
     await h.model.changeItem(b!.id, { content: "bread" });
     expect(itemDoc(listId, b!.id)).toMatchObject({ content: "bread", checked: true });
-    expect(h.model.listItems.map((i) => i.id)).toEqual([b!.id, a!.id]);
-    expect(h.notifications()).toBe(before);
+    // Each write's delivery holds the whole item as stored, the other member's field too.
+    await until(() => a!.content === "A!" && b!.checked, "the stored text and tick on the screen");
+    expect(h.model.listItems.map((i) => i.id)).toEqual([a!.id, b!.id]);
+
+    const typing = h.notifications();
+    await h.model.changeItem(b!.id, { content: "brown bread" });
+    await settle();
+    expect(h.model.listItems.map((i) => i.id)).toEqual([a!.id, b!.id]);
+    expect(h.notifications()).toBe(typing);
     await h.model.changeItem("no-such-item", { content: "x" }); // does nothing
   });
 

@@ -2,8 +2,9 @@
 // current from the store while the screen is open, and every edit made there. Own edits change
 // the local state at once and are written afterwards; changes from the store are merged in
 // without undoing edits still on their way (the store shows each item with this device's
-// unconfirmed writes laid over the server's version, so a delivery is the item as it must show). A list that goes away under the screen (deleted, or
-// the user taken off it) is said so once, and the screen goes back to the lists.
+// unconfirmed writes laid over the server's version, so a delivery is the item as it must show).
+// A list that goes away under the screen (deleted, or the user taken off it) is said so once, and
+// the screen goes back to the lists.
 
 import { StoreError } from "../../../../protocol/errors";
 import { ItemOrder, ListItem, type ListUser, type ZimblyList } from "../models/firestore";
@@ -292,10 +293,11 @@ export class ListItemsModel extends ViewModel {
   // --- merging changes from the store ------------------------------------------------------
 
   async _addListItem(item: ListItem): Promise<void> {
-    // Known already: loaded at start, or created here under an id obtained in advance.
+    // Known already: loaded at start, or created here under an id obtained in advance. The store
+    // may hold a newer version than the one loaded (changed before the stream started).
     const known = this._entryById(item.id);
     if (known) {
-      if (known.isOwnWrite(item.updatedAt)) this._takeStoredCreationTime(known, item.createdAt);
+      this._mergeStored(known, item);
       return;
     }
     this.listItems.push(ListItemViewModel.fromListItem(item));
@@ -309,21 +311,33 @@ export class ListItemsModel extends ViewModel {
       void this._addListItem(item);
       return;
     }
+    this._mergeStored(entry, item);
+  }
+
+  /**
+   * Brings an entry to the item as the store delivers it. The store lays every write of this
+   * device that the server has not confirmed over the server's version, and works a delivery out
+   * when it makes it; so no delivery holds an older text or mark than an edit made here before
+   * it, and the entry takes each field that differs. This device's own writes coming back change
+   * nothing, another member's newer write shows at once (its row follows), and once the writes
+   * are confirmed every screen holds the server's version. Own writes are not told apart by their
+   * time stamps: another member's write stamped in the same millisecond as any write of this
+   * device would be dropped, and nothing would bring it back.
+   */
+  private _mergeStored(entry: ListItemViewModel, item: ListItem): void {
     const incoming = ListItemViewModel.fromListItem(item);
-    // This device's own write coming back, possibly after newer local edits: keep those.
-    if (entry.isOwnWrite(incoming.updatedAt)) {
-      this._takeStoredCreationTime(entry, incoming.createdAt);
-      return;
+    // Made on this device: the server's creation time puts it where every member has it.
+    const moved = this._takeStoredCreationTime(entry, incoming.createdAt);
+    const changed = incoming.content !== entry.content || incoming.checked !== entry.checked;
+    if (changed) {
+      entry.content = incoming.content;
+      if (incoming.checked !== entry.checked) {
+        entry.checked = incoming.checked;
+        this._sortListItems();
+      }
+      entry.notify();
     }
-    // Made on this device before a reload: the server's creation time puts it where every member has it.
-    this._takeStoredCreationTime(entry, incoming.createdAt);
-    entry.content = incoming.content;
-    if (incoming.checked !== entry.checked) {
-      entry.checked = incoming.checked;
-      this._sortListItems();
-    }
-    entry.notify();
-    this.notifyListeners();
+    if (changed || moved) this.notifyListeners();
   }
 
   private _index: { items: ListItemViewModel[]; length: number; byId: Map<string, ListItemViewModel> } | undefined;
@@ -347,13 +361,14 @@ export class ListItemsModel extends ViewModel {
    * An item created here was sorted by this device's clock until the store set its creation
    * time; every other member sorts it by the store's time. Taking that time when the item's own
    * write comes back puts it where the other members see it, so all screens show one order.
+   * True when that moved it.
    */
-  private _takeStoredCreationTime(entry: ListItemViewModel, stored: Date | undefined): void {
-    if (stored === undefined || entry.createdAt?.getTime() === stored.getTime()) return;
+  private _takeStoredCreationTime(entry: ListItemViewModel, stored: Date | undefined): boolean {
+    if (stored === undefined || entry.createdAt?.getTime() === stored.getTime()) return false;
     entry.createdAt = stored;
     const before = this.listItems.map((e) => e.id);
     this._sortListItems();
-    if (this.listItems.some((e, index) => e.id !== before[index])) this.notifyListeners();
+    return this.listItems.some((e, index) => e.id !== before[index]);
   }
 
   async _removeListItem(item: ListItem): Promise<void> {
