@@ -1,7 +1,8 @@
 // The first start on a phone without a network (the app shell kept by the service worker from an
-// earlier visit, nobody signed in): the onboarding and the login choice still show, and a way in
-// tapped there, a provider's (its window opens and closes again) or the one without an account,
-// says that the first start needs a connection and leaves the screen ready to try again.
+// earlier visit, nobody signed in): the onboarding and the login choice still show. Which
+// providers the server offers cannot be read, so no provider button shows; the way without an
+// account says that the first start needs a connection and leaves the screen ready to try again,
+// and with the network back it leads on.
 
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -15,7 +16,7 @@ const FIRST_START = "No connectionThe first start on this device needs an intern
 
 const loginBusy = (page: Page) => page.getByTestId("registration-login").getAttribute("data-busy");
 
-it("without a network, each way in on the login choice says the first start needs a connection", async () => {
+it("without a network, the way in without an account says the first start needs a connection, and leads on once it is back", async () => {
   const { page, context } = await newPhone(suite.browser);
   await openOnboarding(page, suite.app.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
@@ -25,19 +26,20 @@ it("without a network, each way in on the login choice says the first start need
   await skipToLogin(page);
   const snackbars = await watchSnackbars(page);
 
-  await page.getByTestId("registration-login").getByTestId("sign-in-google").tap();
+  const screen = page.getByTestId("registration-login");
+  const withoutAccount = screen.getByRole("button", { name: "Continue without account" });
+  await withoutAccount.tap({ timeout: 15_000 });
   await expect.poll(() => snackbars.seen(), { timeout: 15_000 }).toEqual([expect.stringContaining(FIRST_START)]);
   await expect.poll(() => loginBusy(page)).toBe("false");
-  // The sign-in window went again; only the app's page is left.
-  await expect.poll(() => context.pages().length).toBe(1);
-  await page.screenshot({ path: "/tmp/h2-first-start-offline.png" });
-
-  await page.getByRole("button", { name: "MORE OPTIONS" }).tap();
-  await page.locator('[data-testid="sliding-panel"][data-panel-position="open"]').waitFor();
-  await page.getByRole("button", { name: "CONTINUE WITHOUT ACCOUNT" }).tap();
-  await expect.poll(() => snackbars.seen(), { timeout: 15_000 }).toHaveLength(2);
-  expect((await snackbars.seen())[1]).toContain(FIRST_START);
-  await expect.poll(() => page.getByTestId("login-panel").getAttribute("data-busy")).toBe("false");
+  expect(await screen.locator('[data-testid^="sign-in-"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")))).toEqual([
+    "sign-in-without-account",
+  ]);
   expect(await signedInUid(page)).toBeNull();
+  await page.screenshot({ path: "/tmp/h7-first-start-offline.png" });
+
+  await context.setOffline(false);
+  await withoutAccount.tap();
+  await page.locator('[data-route="registration_name"][data-route-status="active"]').waitFor({ timeout: 20_000 });
+  expect(await signedInUid(page)).not.toBeNull();
   await context.close();
 });

@@ -12,7 +12,7 @@ import { ListDataService } from "./core/services/list_data_service";
 import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
 import { SyncStatusService } from "./core/services/sync_status_service";
-import type { SignInClients } from "./platform/identity/sign_in_clients";
+import type { SignInClients, SignInOffersClient } from "./platform/identity/sign_in_clients";
 import { UserDataService } from "./core/services/user_data_service";
 import { defaultCloudApp } from "./platform/cloud_app";
 import type { DocumentStore } from "./platform/document_store/document_store";
@@ -21,7 +21,7 @@ import type { LinkPlatform } from "./platform/links/link_platform";
 import { webLinkPlatform } from "./platform/links/web_link_platform";
 import type { PlatformStore } from "./platform/store/platform_store";
 import { webPlatformStore } from "./platform/store/web_platform_store";
-import { webSignInClients } from "./platform/identity/web_sign_in_clients";
+import { webSignInClients, webSignInOffers } from "./platform/identity/web_sign_in_clients";
 import { openLocalStoragePreferences } from "./platform/preferences/local_storage_preferences";
 import type { PreferencesStore } from "./platform/preferences/preferences_store";
 import { rootDialogSurface } from "./ui/shared/root_dialog_surface";
@@ -65,6 +65,8 @@ export interface LocatorPlatform {
   auth?: IdentityProvider;
   /** The Google, Apple and Facebook sign-in clients; the web flows by default. */
   signInClients?: SignInClients;
+  /** Which providers the server offers; its sign-in settings by default. */
+  signInOffers?: SignInOffersClient;
   /** The document store's handle for the default cloud app. */
   store?: DocumentStore;
   /** Starts opening the local preferences store. */
@@ -93,7 +95,7 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
   const signIn = platform.signInClients ?? webSignInClients(auth);
 
   _unregisterService(AuthenticationService);
-  locator.register(AuthenticationService, new AuthenticationService(auth, signIn.google, signIn.apple, signIn.facebook));
+  locator.register(AuthenticationService, new AuthenticationService(auth, signIn.google, signIn.apple, signIn.facebook, platform.signInOffers ?? webSignInOffers(auth)));
 
   // The previous instance stops taking links from other tabs before its successor starts.
   if (locator.isRegistered(DynamicLinkService)) locator.get(DynamicLinkService).dispose();

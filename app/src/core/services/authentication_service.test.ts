@@ -8,6 +8,7 @@ import { startDevProvider, type DevProvider } from "../../../../server/src/ident
 import { startTestServer, type TestServer } from "../../../../server/src/http/test_support";
 import { RECENT_LOGIN_MS } from "../../../../server/src/identity/provider_accounts";
 import { SelfHostedIdentityProvider } from "../../platform/identity/self_hosted_identity_provider";
+import { webSignInOffers } from "../../platform/identity/web_sign_in_clients";
 import { NONCE_ALPHABET } from "./apple_nonce";
 import { AuthDialogs, type DialogAnswer } from "./auth_dialogs";
 import type { AuthResult } from "./auth_result";
@@ -39,7 +40,7 @@ const address = (name: string) => ({ email: `${name}.${++mailbox}@example.org` }
 
 function service(identity: Identity = env.identity()): AuthenticationService {
   const { google, apple, facebook } = dialogs.clients;
-  return new AuthenticationService(identity.provider, google, apple, facebook);
+  return new AuthenticationService(identity.provider, google, apple, facebook, webSignInOffers(identity.provider));
 }
 
 /** A service whose user is anonymous. */
@@ -272,7 +273,8 @@ describe("account-exists recovery", () => {
       }
     }
     const { google, apple, facebook } = dialogs.clients;
-    const auth = new AuthenticationService(new WithPasswords(env.identity().client), google, apple, facebook);
+    const provider = new WithPasswords(env.identity().client);
+    const auth = new AuthenticationService(provider, google, apple, facebook, webSignInOffers(provider));
     dialogs.next("facebook", ann);
     expect(await auth.signInWithFacebookAttempt()).toBe("unknownError");
     expect(dialogs.opened).toEqual(["google", "facebook"]);
@@ -329,7 +331,10 @@ describe("sign-out and deletion", () => {
 });
 
 describe("the Apple nonce", () => {
-  const auth = () => new AuthenticationService(new SelfHostedIdentityProvider(env.identity().client), dialogs.clients.google, dialogs.clients.apple, dialogs.clients.facebook);
+  const auth = () => {
+    const provider = new SelfHostedIdentityProvider(env.identity().client);
+    return new AuthenticationService(provider, dialogs.clients.google, dialogs.clients.apple, dialogs.clients.facebook, webSignInOffers(provider));
+  };
 
   it("is 32 characters of the 64-character alphabet without W, each character drawn uniformly", () => {
     expect(NONCE_ALPHABET).toHaveLength(64);

@@ -15,8 +15,16 @@ import {
 import { AppleSignInError } from "../../platform/identity/apple_sign_in";
 import { generateNonce, sha256ofString } from "./apple_nonce";
 import { AuthResult } from "./auth_result";
-import type { AppleSignInClient, FacebookLoginClient, GoogleSignInClient } from "../../platform/identity/sign_in_clients";
+import type {
+  AppleSignInClient,
+  FacebookLoginClient,
+  GoogleSignInClient,
+  SignInOffersClient,
+  SignInProvider,
+} from "../../platform/identity/sign_in_clients";
 import { analytics, crashReporter } from "./telemetry";
+
+export type { SignInProvider };
 
 /** The client id of Sign in with Apple's web flow. */
 export const APPLE_WEB_CLIENT_ID = "app.zimblylist.login.apple";
@@ -34,7 +42,21 @@ export class AuthenticationService {
     private readonly _googleSignIn: GoogleSignInClient,
     private readonly _appleSignIn: AppleSignInClient,
     private readonly _facebookLogin: FacebookLoginClient,
+    private readonly _signInOffers: SignInOffersClient,
   ) {}
+
+  /**
+   * The providers the identity provider offers sign-in with; null while it cannot be reached (or
+   * its answer could not be read). Asked again on every call until it has answered.
+   */
+  async offeredSignInProviders(): Promise<SignInProvider[] | null> {
+    try {
+      return await this._signInOffers.offeredProviders();
+    } catch (e) {
+      if (!isNetworkFailure(e)) void crashReporter().captureException(e);
+      return null;
+    }
+  }
 
   /** The identity provider's signed-in user, or null. */
   get firebaseUser(): IdentityUser | null {
@@ -84,6 +106,8 @@ export class AuthenticationService {
         this._startedOffline = true;
       }
     }
+    // Whoever is not signed in is about to choose a way in: the offers are read meanwhile.
+    if (!this.userIsAuthenticated) void this.offeredSignInProviders();
     return this.userIsAuthenticated;
   }
 

@@ -6,6 +6,7 @@
 import { AUTH_CONFIG_PATH, authConfigSchema, type AuthConfig, type OAuthClientConfig } from "../../../../protocol/auth_config";
 import { IdentityProviderError } from "./identity_provider";
 import type { AuthProviderName } from "./oauth_flow";
+import type { SignInProvider } from "./sign_in_clients";
 
 const loaded = new Map<string, Promise<AuthConfig>>();
 
@@ -33,4 +34,12 @@ export async function providerClient(origin: string, provider: AuthProviderName)
   const client = (await loadAuthConfig(origin)).providers[provider];
   if (!client) throw new IdentityProviderError("operation-not-allowed", `sign-in with ${provider} is not offered by this server`);
   return client;
+}
+
+const PROVIDERS: readonly SignInProvider[] = ["google", "apple", "facebook"];
+
+/** The providers the server at `origin` offers sign-in with. */
+export async function offeredProviders(origin: string): Promise<SignInProvider[]> {
+  const { providers } = await loadAuthConfig(origin);
+  return PROVIDERS.filter((provider) => providers[provider] !== undefined);
 }

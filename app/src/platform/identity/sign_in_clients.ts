@@ -34,6 +34,17 @@ export interface FacebookLoginClient {
   login(): Promise<{ status: FacebookLoginStatus; accessToken?: string | null }>;
 }
 
+/** A sign-in provider the identity provider can offer. */
+export type SignInProvider = "google" | "apple" | "facebook";
+
+export interface SignInOffersClient {
+  /**
+   * The providers the identity provider offers sign-in with (none: only the way without an
+   * account). Fails with the code "network" when it cannot be reached.
+   */
+  offeredProviders(): Promise<SignInProvider[]>;
+}
+
 /** The three provider clients the authentication service is given. */
 export interface SignInClients {
   google: GoogleSignInClient;

@@ -6,10 +6,21 @@ import type { IdentityProvider } from "./identity_provider";
 import { WebAppleSignIn } from "./apple_sign_in";
 import { WebFacebookLogin } from "./facebook_login";
 import { WebGoogleSignIn } from "./google_sign_in";
-import type { SignInClients } from "./sign_in_clients";
+import { offeredProviders } from "./auth_config_client";
+import type { SignInClients, SignInOffersClient } from "./sign_in_clients";
 
 /** The Google, Apple and Facebook clients for the app whose identity provider is `auth`. */
 export function webSignInClients(auth: IdentityProvider): SignInClients {
-  const origin = (): string => new URL(auth.authHandlerUrl, window.location.href).origin;
+  const origin = serverOf(auth);
   return { google: new WebGoogleSignIn(origin), apple: new WebAppleSignIn(origin), facebook: new WebFacebookLogin(origin) };
+}
+
+/** Which providers the server of `auth` offers, from its sign-in settings. */
+export function webSignInOffers(auth: IdentityProvider): SignInOffersClient {
+  const origin = serverOf(auth);
+  return { offeredProviders: () => offeredProviders(origin()) };
+}
+
+function serverOf(auth: IdentityProvider): () => string {
+  return () => new URL(auth.authHandlerUrl, globalThis.location?.href).origin;
 }

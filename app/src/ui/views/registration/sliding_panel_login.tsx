@@ -1,14 +1,15 @@
 // The panel of provider sign-in buttons, shared by the login choice and the settings screen:
-// Google, Facebook and Apple (no Apple on Android), the explanation of what an account is for,
-// and, when the owner offers one, a way on without an account. While busy it shows only a
-// progress ring.
+// those of Google, Facebook and Apple that the server offers (its owner picks them, see
+// SignInOffersModel), the explanation of what an account is for, and, when the owner offers one,
+// a way on without an account. In place of the buttons it can say why there are none. While busy
+// it shows only a progress ring.
 
-import type { CSSProperties } from "react";
+import { Fragment, type CSSProperties } from "react";
 import { useT } from "../../../localization";
 import { TextStyles } from "../../../styles";
-import { SignInButtonType, flatButton, signInButton } from "../../shared/buttons";
+import type { SignInProvider } from "../../../core/viewmodels/sign_in_offers_model";
+import { flatButton, signInButton } from "../../shared/buttons";
 import { ProgressRing } from "../loading_view";
-import { isAndroidDevice } from "./device_platform";
 
 export const LOGIN_PANEL_BUSY_COLOR = 0xff09beb4;
 
@@ -16,6 +17,10 @@ export interface SlidingPanelLoginProps {
   googleAction: () => void;
   facebookAction: () => void;
   appleAction: () => void;
+  /** The provider buttons shown, in this order. */
+  providers: readonly SignInProvider[];
+  /** Said in place of the buttons (why there are none). */
+  notice?: string;
   /** When given, a skip button at the bottom runs it. */
   skipAction?: () => void;
   /** Shows the text "login.panel.explanation". */
@@ -44,15 +49,21 @@ export function SlidingPanelLogin(props: SlidingPanelLoginProps) {
       </div>
     );
   }
-  const withApple = !isAndroidDevice();
+  const actions: Record<SignInProvider, () => void> = { google: props.googleAction, facebook: props.facebookAction, apple: props.appleAction };
   return (
     <div style={column} data-testid="login-panel" data-busy="false">
       {gap(32)}
-      {signInButton(t("login.button.google"), SignInButtonType.google, props.googleAction)}
-      {gap(16)}
-      {signInButton(t("login.button.facebook"), SignInButtonType.facebook, props.facebookAction)}
-      {withApple && gap(16)}
-      {withApple && signInButton(t("login.button.apple"), SignInButtonType.apple, props.appleAction)}
+      {props.providers.map((provider, i) => (
+        <Fragment key={provider}>
+          {i > 0 && gap(16)}
+          {signInButton(t(`login.button.${provider}`), provider, actions[provider])}
+        </Fragment>
+      ))}
+      {props.notice !== undefined && (
+        <p style={{ ...TextStyles.registrationBody, textAlign: "center", margin: 0 }} data-testid="login-panel-notice">
+          {props.notice}
+        </p>
+      )}
       {flexibleGap}
       {props.showExplanation && (
         <p style={{ ...TextStyles.registrationBody, textAlign: "center", margin: 0 }} data-testid="login-panel-explanation">
