@@ -232,17 +232,28 @@ class IndexedDbSession implements DeviceSession {
 
   async claimClient(): Promise<ClaimedClient> {
     const records = await this.db.getAll("clients");
+    const queued = new Set<string>();
     for (const record of records) {
+      if ((await this.db.countFromIndex("mutations", "clientId", record.clientId)) > 0) queued.add(record.clientId);
+    }
+    const withQueue = records.filter((r) => queued.has(r.clientId));
+    // A free id with a queue first: a closed tab's writes go on under their own id.
+    for (const record of withQueue) {
       const claimed = await this.tryClaim(record.clientId, record.nextMid);
       if (claimed) return claimed;
     }
-    // Every id is held. One with a queue may belong to the page this one replaces, about to let go.
+    // A held id with a queue may belong to the page this one replaces, about to let go: its
+    // queue must be taken over rather than followed by this page's own writes.
     const deadline = Date.now() + CLAIM_WAIT_MS;
-    for (const record of records) {
+    for (const record of withQueue) {
       const left = deadline - Date.now();
       if (left <= 0) break;
-      if ((await this.db.countFromIndex("mutations", "clientId", record.clientId)) === 0) continue;
       const claimed = await this.tryClaim(record.clientId, record.nextMid, left);
+      if (claimed) return claimed;
+    }
+    for (const record of records) {
+      if (queued.has(record.clientId)) continue;
+      const claimed = await this.tryClaim(record.clientId, record.nextMid);
       if (claimed) return claimed;
     }
     for (;;) {

@@ -20,6 +20,11 @@ const KEPT_SEEDS: readonly Run[] = [
   // starting page waits a moment for a held id that has a queue, and a tab's own writes wait
   // behind closed tabs' queues.
   ...[3, 10, 14, 16, 30, 139].map((seed): Run => ({ seed, reloads: "at-once" })),
+  // Found under load (three fuzz runs side by side): a reloaded page took a free client id with
+  // an empty queue before it waited for the held one of the page it replaced, so the old queue
+  // went out after the new page's writes (1012, 2105, 3044) or not at all until the next
+  // reconnect (3148). A starting page now takes ids with a queue first.
+  ...[1012, 2105, 3044, 3148].map((seed): Run => ({ seed, reloads: "at-once" })),
 ];
 
 /** The short run: seeds SHORT_RUN_FROM and on. */
