@@ -52,7 +52,7 @@ export class SqliteStorage implements Storage {
     find: Statement<[string, string, string], DocRow>;
     indexOf: Statement<[string], IndexRow>;
     indexAdd: Statement<[string, string, string, string]>;
-    indexDrop: Statement<[string, string, string]>;
+    indexDrop: Statement<[string, string, string, string]>;
     indexDropAll: Statement<[string]>;
     clientGet: Statement<[string, string], ClientRow>;
     clientPut: Statement<[string, string, number, string, number]>;
@@ -79,7 +79,9 @@ export class SqliteStorage implements Storage {
       ),
       indexOf: db.prepare("SELECT field, element_key FROM store_array_index WHERE path = ?"),
       indexAdd: db.prepare("INSERT INTO store_array_index (collection, field, element_key, path) VALUES (?, ?, ?, ?)"),
-      indexDrop: db.prepare("DELETE FROM store_array_index WHERE path = ? AND field = ? AND element_key = ?"),
+      // The whole key, so that each dropped row is one keyed lookup; by path alone, every drop
+      // would walk all of the document's rows.
+      indexDrop: db.prepare("DELETE FROM store_array_index WHERE collection = ? AND field = ? AND element_key = ? AND path = ?"),
       indexDropAll: db.prepare("DELETE FROM store_array_index WHERE path = ?"),
       clientGet: db.prepare("SELECT last_mutation_id, rejected, touched_at FROM store_clients WHERE uid = ? AND client_id = ?"),
       clientPut: db.prepare(
@@ -110,7 +112,7 @@ export class SqliteStorage implements Storage {
       for (const row of held) {
         const keys = wanted.get(row.field);
         if (keys?.has(row.element_key)) keys.delete(row.element_key);
-        else this.s.indexDrop.run(doc.path, row.field, row.element_key);
+        else this.s.indexDrop.run(collection, row.field, row.element_key, doc.path);
       }
       for (const [field, keys] of wanted) {
         for (const key of keys) this.s.indexAdd.run(collection, field, key, doc.path);
