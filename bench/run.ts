@@ -1,6 +1,7 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
-// naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync)
+// naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync,
+// stall)
 // runs only those.
 
 import { connectionMemory } from "./connection_memory";
@@ -11,12 +12,13 @@ import { queryListeners } from "./query_listeners";
 import { log, Report } from "./lib/report";
 import { measureSqliteCommits } from "./lib/sqlite_floor";
 import { summarize } from "./lib/stats";
+import { worstFrameStall } from "./worst_frame_stall";
 import { writeThroughput } from "./write_throughput";
 
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -62,6 +64,9 @@ await step("queries", () =>
     durationMs: seconds(8, 3),
     warmupMs: seconds(1, 0.5),
   }),
+);
+await step("stall", () =>
+  worstFrameStall(report, { readers: 10, perSecond: 200, durationMs: seconds(8, 3), warmupMs: seconds(1, 0.5) }),
 );
 await step("memory", () => connectionMemory(report, 5000));
 await step("list", () => listScreen(report, { items: 5000, openings: quick ? 3 : 7, changes: quick ? 10 : 30, cpuThrottling: 4 }));
