@@ -38,6 +38,8 @@ export interface BackendOptions {
   audience?: string;
   idTokenLifetimeSeconds?: number;
   tokenGraceMs?: number;
+  /** How long a new store connection has to send its hello; 10 s by default. */
+  helloTimeoutMs?: number;
   /** Sign-in providers whose credentials are accepted; none by default. */
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
@@ -71,7 +73,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         sessions.add(verified.uid, peer);
         return verified;
       };
-      const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs }, peer);
+      const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs, helloTimeoutMs: opts.helloTimeoutMs }, peer);
       return {
         receive: (frame, isBinary) => session.receive(frame, isBinary),
         closed: () => {

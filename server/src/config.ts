@@ -32,6 +32,10 @@ export interface ServerConfig {
   linkDomain?: string;
   /** The sandbox store (SANDBOX_STORE=0 turns it off, SANDBOX_STORE_CATALOGUE names a catalogue file); on with the four tips when left out. */
   sandboxStore?: SandboxStoreConfig;
+  /** How long a new store socket has to send its hello before it is closed (STORE_HELLO_TIMEOUT_MS); 10 s when left out. */
+  helloTimeoutMs?: number;
+  /** Bytes a store socket may hold unsent before it is cut off (STORE_MAX_UNSENT_BYTES); 4 MiB when left out. */
+  maxUnsentBytes?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -39,6 +43,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+function positiveIntSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
   return n;
 }
 
@@ -63,5 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devSignInPort: intSetting(env, "ZIMBLY_DEV_SIGN_IN_PORT", 0),
     linkDomain: env.LINK_DOMAIN || undefined,
     sandboxStore: loadSandboxStoreConfig(env),
+    helloTimeoutMs: positiveIntSetting(env, "STORE_HELLO_TIMEOUT_MS"),
+    maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),
   };
 }

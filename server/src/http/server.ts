@@ -36,6 +36,8 @@ export interface RunningServer {
   url: string;
   port: number;
   backend: Backend;
+  /** Store sockets now open. */
+  readonly storeSockets: number;
   /** Stops accepting, lets pending commits finish, closes sockets (1001) and the database. */
   close(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     audience: config.tokenAudience,
     idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
     tokenGraceMs: opts.tokenGraceMs,
+    helloTimeoutMs: config.helloTimeoutMs,
     providers,
     clock: opts.clock,
   }).catch(async (e: unknown) => {
@@ -82,6 +85,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     sockets = attachStoreSocket(app.server, backend.openSession, {
       allowedOrigins: config.allowedOrigins,
       pingIntervalMs: opts.pingIntervalMs,
+      maxUnsentBytes: config.maxUnsentBytes,
     });
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
@@ -120,6 +124,9 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     url: `http://${urlHost(config.host)}:${port}`,
     port,
     backend,
+    get storeSockets() {
+      return sockets.size;
+    },
     close: () => (closing ??= close()),
   };
 }

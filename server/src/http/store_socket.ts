@@ -13,8 +13,13 @@ import type { Session, SessionPeer } from "../store/types";
 
 export const STORE_PATH = "/store";
 export const DEFAULT_PING_INTERVAL_MS = 30_000;
-/** A client that lets this much pile up unread is cut off rather than held in memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/**
+ * A client that lets this much pile up unsent (it reads too slowly, or not at all) is cut off
+ * rather than held in memory. Well above what a burst of snapshots to a phone on a poor line
+ * holds, and one frame is at most 1 MiB.
+ */
+export const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+const CLOSE_POLICY = 1008;
 const MAX_REASON_BYTES = 123;
 /** How long closing sockets get to finish their close handshake at shutdown. */
 const CLOSE_HANDSHAKE_MS = 2_000;
@@ -26,13 +31,16 @@ class StoreSocket extends WebSocket {
 }
 
 class SocketPeer implements SessionPeer {
-  constructor(private readonly ws: StoreSocket) {}
+  constructor(
+    private readonly ws: StoreSocket,
+    private readonly maxUnsentBytes: number,
+  ) {}
 
   send(frame: string): void {
     const ws = this.ws;
     if (ws.readyState !== WebSocket.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) return ws.terminate();
     ws.send(frame);
+    if (ws.bufferedAmount > this.maxUnsentBytes) cutOff(ws);
   }
 
   close(code: number, reason: string): void {
@@ -44,6 +52,24 @@ class SocketPeer implements SessionPeer {
       ws.terminate();
     }
   }
+}
+
+/**
+ * Closes a socket whose client does not keep up. Once it is closing nothing more is queued on it;
+ * its session is released right after the frame being delivered, so no listener keeps feeding it,
+ * and the frames still unsent go with the socket: a client that does not read its frames will
+ * not read the close frame either, so the socket is cut after a short wait.
+ */
+function cutOff(ws: StoreSocket): void {
+  ws.close(CLOSE_POLICY, "too much unsent data: the client is not reading its frames");
+  setImmediate(() => {
+    const session = ws.session;
+    ws.session = null;
+    session?.closed();
+  });
+  const timer = setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS);
+  timer.unref();
+  ws.once("close", () => clearTimeout(timer));
 }
 
 // The handlers are shared by all sockets; ws calls them with the socket as `this`.
@@ -143,9 +169,10 @@ export interface StoreSocketServer {
 export function attachStoreSocket(
   server: Server,
   openSession: (peer: SessionPeer) => Session,
-  opts: { allowedOrigins: readonly string[]; pingIntervalMs?: number },
+  opts: { allowedOrigins: readonly string[]; pingIntervalMs?: number; maxUnsentBytes?: number },
 ): StoreSocketServer {
   const allowed = normalizeOrigins(opts.allowedOrigins);
+  const maxUnsentBytes = opts.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
   const wss = new WebSocketServer<typeof StoreSocket>({
     noServer: true,
     WebSocket: StoreSocket,
@@ -167,7 +194,7 @@ export function attachStoreSocket(
       ws.on("pong", onPong);
       ws.on("close", onClose);
       ws.on("error", onError);
-      ws.session = openSession(new SocketPeer(ws));
+      ws.session = openSession(new SocketPeer(ws, maxUnsentBytes));
     });
   });
 

@@ -29,9 +29,12 @@ export interface SessionDeps {
   clock?: () => number;
   /** Where unexpected failures are reported (the client only learns "internal"); console.error by default. */
   onInternalError?: (err: unknown) => void;
+  /** How long a new connection has to send its hello before it is closed (1008); 10 s by default. */
+  helloTimeoutMs?: number;
 }
 
 export const DEFAULT_TOKEN_GRACE_MS = 60_000;
+export const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
 /** Frames that may arrive while the hello is being verified. */
 const MAX_FRAMES_BEFORE_WELCOME = 64;
 /** Reads (get/query) in flight per connection. */
@@ -62,6 +65,7 @@ class StoreSession implements Session {
   private phase: Phase = "new";
   private clientId = "";
   private expiresAtMs = 0;
+  /** The hello deadline until the hello arrives, then the token's expiry. */
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private early: string[] | null = null;
   private listeners: Map<number, () => void> | null = null;
@@ -72,7 +76,14 @@ class StoreSession implements Session {
   constructor(
     private readonly deps: SessionDeps,
     private readonly peer: SessionPeer,
-  ) {}
+  ) {
+    // A connection that never says hello would otherwise hold its socket for as long as it answers pings.
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.phase === "new") this.close(CLOSE_POLICY, "no hello in time");
+    }, Math.min(deps.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS, MAX_TIMER_MS));
+    this.expiryTimer.unref?.();
+  }
 
   receive(frame: string, isBinary: boolean): void {
     if (this.phase === "closed") return;
@@ -146,6 +157,8 @@ class StoreSession implements Session {
   }
 
   private async hello(msg: Extract<ClientMessage, { t: "hello" }>): Promise<void> {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     if (msg.v !== PROTOCOL_VERSION) {
       return this.close(CLOSE_VERSION_MISMATCH, `protocol version ${msg.v} is not supported (server speaks ${PROTOCOL_VERSION})`);
     }

@@ -1,0 +1,111 @@
+// What a store socket may hold on the server, over a real server: a socket that never says hello
+// is closed after the hello deadline, and a client that stops reading is cut off once its unsent
+// frames pass the cap, while the clients that keep up get everything.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { once } from "node:events";
+import type { Socket } from "node:net";
+import { WebSocket, type RawData } from "ws";
+import { PROTOCOL_VERSION } from "../../../protocol/messages";
+import { StoreSocketClient } from "../testing/socket_client";
+import { startTestServer, TestSocket, type TestServer } from "./test_support";
+
+const HELLO_TIMEOUT_MS = 300;
+const MAX_UNSENT_BYTES = 256 * 1024;
+/** Each rewrite of the watched document carries this much. */
+const VALUE_BYTES = 512 * 1024;
+/** Enough rewrites to fill the loopback's kernel buffers many times over. */
+const MAX_REWRITES = 200;
+const DOC = "shared/big";
+
+let t: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  t = await startTestServer({ helloTimeoutMs: HELLO_TIMEOUT_MS, maxUnsentBytes: MAX_UNSENT_BYTES });
+  token = (await t.server.backend.identity.signInAnonymously()).idToken;
+});
+
+afterAll(() => t.cleanup());
+
+/** Waits (bounded) until `cond` holds, checking every few milliseconds. */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (cond()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting until ${what}`);
+}
+
+/** A client that says hello, listens to `path`, takes the first snapshot and then reads nothing more. */
+async function openStalledListener(url: string): Promise<{ closed: Promise<number>; resume(): void }> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}/store`, { perMessageDeflate: false });
+  const under: { socket?: Socket } = {};
+  ws.once("upgrade", (res) => (under.socket = res.socket));
+  ws.on("error", () => undefined);
+  const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+  await once(ws, "open");
+  const frames: string[] = [];
+  ws.on("message", (data: RawData) => frames.push(String(data)));
+  ws.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, token, clientId: "stalled-reader-0001" }));
+  ws.send(JSON.stringify({ t: "listen", id: 1, path: DOC }));
+  await until(() => frames.some((f) => f.startsWith('{"t":"snap"')), "the stalled reader has its first snapshot");
+  const socket = under.socket;
+  if (!socket) throw new Error("no socket under the WebSocket");
+  socket.pause();
+  return { closed, resume: () => socket.resume() };
+}
+
+describe("store socket limits", () => {
+  it("closes a socket that never says hello, and keeps one that did", async () => {
+    const greeted = await TestSocket.open(t.server.url);
+    const silent = await TestSocket.open(t.server.url);
+    try {
+      await greeted.hello(token, "greeted-client-0001");
+      expect(await silent.closed).toMatchObject({ code: 1008 });
+      // The deadline has passed for both; the one that said hello still gets answers.
+      greeted.send({ t: "ping" });
+      expect(await greeted.next((m) => m.t === "pong")).toEqual({ t: "pong" });
+    } finally {
+      greeted.close();
+      silent.close();
+    }
+  });
+
+  it("cuts off a client that stops reading, while one that reads gets every rewrite", async () => {
+    const storeUrl = `${t.server.url.replace(/^http/, "ws")}/store`;
+    const writer = await StoreSocketClient.connect(storeUrl, token);
+    const reader = await TestSocket.open(t.server.url);
+    try {
+      await writer.commit([{ op: "set", path: DOC, data: { n: "0", blob: "" } }]);
+      await reader.hello(token, "steady-reader-0001");
+      reader.send({ t: "listen", id: 1, path: DOC });
+      await reader.next((m) => m.t === "snap");
+      const stalled = await openStalledListener(t.server.url);
+      const withStalled = t.server.storeSockets;
+
+      const sawRewrite = (n: string) => (m: { t: string; changes?: { doc: { data: unknown } }[] }) =>
+        m.t === "snap" && (m.changes ?? []).some((c) => (c.doc.data as { n?: unknown } | null)?.n === n);
+      let rewrites = 0;
+      while (rewrites < MAX_REWRITES && t.server.storeSockets === withStalled) {
+        const n = String(++rewrites);
+        await writer.commit([{ op: "set", path: DOC, data: { n, blob: n.padEnd(VALUE_BYTES, "x") } }]);
+        await reader.next(sawRewrite(n));
+      }
+      expect(t.server.storeSockets).toBe(withStalled - 1);
+
+      // The reader goes on getting what is written after the cut too.
+      await writer.commit([{ op: "set", path: DOC, data: { n: "last", blob: "" } }]);
+      await reader.next(sawRewrite("last"));
+      for (let n = 1; n <= rewrites; n++) expect(reader.frames.some(sawRewrite(String(n)))).toBe(true);
+
+      // The stalled client learns it was closed once it reads again (the close frame may have gone
+      // with the unsent frames when the socket was cut).
+      stalled.resume();
+      expect([1006, 1008]).toContain(await stalled.closed);
+    } finally {
+      reader.close();
+      await writer.close();
+    }
+  });
+});
