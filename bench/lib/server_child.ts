@@ -6,7 +6,14 @@ import { startServer } from "../../server/src/http/server";
 import { testRules } from "../../server/src/store/test_rules";
 import { serveParent } from "./child_ipc";
 
-const config = loadConfig({ ...process.env, PORT: "0", HOST: "127.0.0.1" });
+// The benchmarks open thousands of sockets for a few users from one address.
+const config = loadConfig({
+  STORE_MAX_SOCKETS_PER_USER: "1000000",
+  STORE_MAX_SOCKETS_PER_ADDRESS: "1000000",
+  ...process.env,
+  PORT: "0",
+  HOST: "127.0.0.1",
+});
 // The benchmarks write under "shared/", which the test rules open to every signed-in user.
 const server = await startServer(config, { rules: testRules });
 serveParent(server.port, () => server.close());

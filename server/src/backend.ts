@@ -12,7 +12,7 @@ import type { TokenVerifier } from "./identity/types";
 import { StoreEngine } from "./store/engine";
 import type { RuleSet } from "./store/rules";
 import { appRules } from "./store/app_rules";
-import { createSession } from "./store/session";
+import { ConnectionLimitError, createSession } from "./store/session";
 import { SqliteStorage } from "./store/sqlite_storage";
 import type { Session, SessionPeer } from "./store/types";
 
@@ -30,6 +30,9 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** Enough for a family's phones, tablets and browser tabs. */
+export const DEFAULT_MAX_SOCKETS_PER_USER = 20;
+
 export interface BackendOptions {
   dataDir: string;
   /** The access rules; the app's own by default. */
@@ -40,6 +43,8 @@ export interface BackendOptions {
   tokenGraceMs?: number;
   /** How long a new store connection has to send its hello; 10 s by default. */
   helloTimeoutMs?: number;
+  /** Store connections one user may have open at once; 20 by default. */
+  maxSocketsPerUser?: number;
   /** Sign-in providers whose credentials are accepted; none by default. */
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
@@ -64,12 +69,16 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     });
     const sessions = new SessionRegistry();
     identity.onUserDeleted((uid) => sessions.closeAll(uid, CLOSE_UNAUTHENTICATED, "the user was deleted"));
+    const maxSocketsPerUser = opts.maxSocketsPerUser ?? DEFAULT_MAX_SOCKETS_PER_USER;
     const openSession = (peer: SessionPeer): Session => {
       // The account check and the registration happen together after the signature check, so a
       // deletion cannot slip in between them.
       const verifyToken: TokenVerifier = async (token) => {
         const verified = await identity.verifyIdToken(token);
         identity.requireAccount(verified.uid);
+        if (!sessions.holds(verified.uid, peer) && sessions.count(verified.uid) >= maxSocketsPerUser) {
+          throw new ConnectionLimitError("too many connections for this user");
+        }
         sessions.add(verified.uid, peer);
         return verified;
       };

@@ -36,6 +36,10 @@ export interface ServerConfig {
   helloTimeoutMs?: number;
   /** Bytes a store socket may hold unsent before it is cut off (STORE_MAX_UNSENT_BYTES); 4 MiB when left out. */
   maxUnsentBytes?: number;
+  /** Store sockets one user may have open at once (STORE_MAX_SOCKETS_PER_USER); 20 when left out. */
+  maxSocketsPerUser?: number;
+  /** Store sockets one client address may have open at once (STORE_MAX_SOCKETS_PER_ADDRESS); 100 when left out. */
+  maxSocketsPerAddress?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -77,5 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandboxStore: loadSandboxStoreConfig(env),
     helloTimeoutMs: positiveIntSetting(env, "STORE_HELLO_TIMEOUT_MS"),
     maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),
+    maxSocketsPerUser: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_USER"),
+    maxSocketsPerAddress: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_ADDRESS"),
   };
 }

@@ -58,6 +58,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
     tokenGraceMs: opts.tokenGraceMs,
     helloTimeoutMs: config.helloTimeoutMs,
+    maxSocketsPerUser: config.maxSocketsPerUser,
     providers,
     clock: opts.clock,
   }).catch(async (e: unknown) => {
@@ -86,6 +87,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       allowedOrigins: config.allowedOrigins,
       pingIntervalMs: opts.pingIntervalMs,
       maxUnsentBytes: config.maxUnsentBytes,
+      maxSocketsPerAddress: config.maxSocketsPerAddress,
     });
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {

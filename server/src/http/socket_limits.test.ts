@@ -109,3 +109,42 @@ describe("store socket limits", () => {
     }
   });
 });
+
+describe("store sockets per user and per address", () => {
+  let s: TestServer;
+  let alice: string;
+  let bob: string;
+  beforeAll(async () => {
+    s = await startTestServer({ maxSocketsPerUser: 2, maxSocketsPerAddress: 4 });
+    alice = (await s.server.backend.identity.signInAnonymously()).idToken;
+    bob = (await s.server.backend.identity.signInAnonymously()).idToken;
+  });
+  afterAll(() => s.cleanup());
+
+  it("refuses a user's connection past the cap, then one past the address's cap, with 1013", async () => {
+    const open: TestSocket[] = [];
+    const connect = async (tok?: string): Promise<TestSocket> => {
+      const socket = await TestSocket.open(s.server.url);
+      open.push(socket);
+      if (tok) socket.send({ t: "hello", v: PROTOCOL_VERSION, token: tok, clientId: `capped-client-${open.length}` });
+      return socket;
+    };
+    const welcomed = (socket: TestSocket) => socket.next((m) => m.t === "welcome");
+    try {
+      await welcomed(await connect(alice));
+      await welcomed(await connect(alice));
+      expect(await (await connect(alice)).closed).toEqual({ code: 1013, reason: "too many connections for this user" });
+      // Another user from the same address is still let in, up to the address's cap.
+      await welcomed(await connect(bob));
+      await connect();
+      expect(await (await connect(bob)).closed).toEqual({ code: 1013, reason: "too many connections from this address" });
+      // A closed socket makes room again.
+      open[0]!.close();
+      await open[0]!.closed;
+      await until(() => s.server.storeSockets === 3, "the closed socket is gone on the server");
+      await welcomed(await connect(alice));
+    } finally {
+      for (const socket of open) socket.close();
+    }
+  });
+});

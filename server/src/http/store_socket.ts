@@ -19,7 +19,10 @@ export const DEFAULT_PING_INTERVAL_MS = 30_000;
  * holds, and one frame is at most 1 MiB.
  */
 export const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** Enough for a household or a small office behind one address. */
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 const CLOSE_POLICY = 1008;
+const CLOSE_TRY_AGAIN_LATER = 1013;
 const MAX_REASON_BYTES = 123;
 /** How long closing sockets get to finish their close handshake at shutdown. */
 const CLOSE_HANDSHAKE_MS = 2_000;
@@ -169,10 +172,13 @@ export interface StoreSocketServer {
 export function attachStoreSocket(
   server: Server,
   openSession: (peer: SessionPeer) => Session,
-  opts: { allowedOrigins: readonly string[]; pingIntervalMs?: number; maxUnsentBytes?: number },
+  opts: { allowedOrigins: readonly string[]; pingIntervalMs?: number; maxUnsentBytes?: number; maxSocketsPerAddress?: number },
 ): StoreSocketServer {
   const allowed = normalizeOrigins(opts.allowedOrigins);
   const maxUnsentBytes = opts.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
+  const maxPerAddress = opts.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+  /** Open sockets of each client address. */
+  const perAddress = new Map<string, number>();
   const wss = new WebSocketServer<typeof StoreSocket>({
     noServer: true,
     WebSocket: StoreSocket,
@@ -189,11 +195,20 @@ export function attachStoreSocket(
     if (!accepting) return refuse(socket, 503, "Service Unavailable");
     if (!originAllowed(req.headers.origin, req.headers.host, allowed)) return refuse(socket, 403, "Forbidden");
     wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("error", onError);
       if (!accepting) return ws.close(CLOSE_GOING_AWAY, "server shutting down");
+      const address = req.socket.remoteAddress ?? "";
+      const open = perAddress.get(address) ?? 0;
+      if (open >= maxPerAddress) return ws.close(CLOSE_TRY_AGAIN_LATER, "too many connections from this address");
+      perAddress.set(address, open + 1);
+      ws.once("close", () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
       ws.on("message", onMessage);
       ws.on("pong", onPong);
       ws.on("close", onClose);
-      ws.on("error", onError);
       ws.session = openSession(new SocketPeer(ws, maxUnsentBytes));
     });
   });

@@ -25,6 +25,11 @@ export class SessionRegistry {
     if (peers?.size === 0) this.peersOf.delete(uid);
   }
 
+  /** Whether the connection is signed in as `uid`. */
+  holds(uid: string, peer: SessionPeer): boolean {
+    return this.uidOf.get(peer) === uid;
+  }
+
   /** Open connections of `uid`. */
   count(uid: string): number {
     return this.peersOf.get(uid)?.size ?? 0;

@@ -33,6 +33,9 @@ export interface SessionDeps {
   helloTimeoutMs?: number;
 }
 
+/** A token check that refuses the connection for now (e.g. the user has too many open); closed with 1013. */
+export class ConnectionLimitError extends Error {}
+
 export const DEFAULT_TOKEN_GRACE_MS = 60_000;
 export const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
 /** Frames that may arrive while the hello is being verified. */
@@ -52,6 +55,7 @@ const CLOSE_UNSUPPORTED_DATA = 1007;
 const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL = 1011;
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 type Phase = "new" | "verifying" | "open" | "closed";
 type CommitMessage = Extract<ClientMessage, { t: "commit" }>;
@@ -203,6 +207,10 @@ class StoreSession implements Session {
       if (typeof verified.uid !== "string" || verified.uid.length === 0) throw new IdentityError("invalid-token", "token has no subject");
       return verified;
     } catch (err) {
+      if (err instanceof ConnectionLimitError) {
+        this.close(CLOSE_TRY_AGAIN_LATER, err.message);
+        return null;
+      }
       const reason = err instanceof IdentityError ? `${err.code}: ${err.message}` : "token could not be verified";
       this.close(CLOSE_UNAUTHENTICATED, reason);
       return null;
