@@ -275,9 +275,10 @@ describe("change name", () => {
     await input.fill("Zora");
     await activeRoute(page, "registration_name").getByTestId("save-name").click();
     await waitForRoute(page, "settings");
+    // One write per list, each landing on its own.
     await poll(() => stored().doc(`lists/${shared}/listUsers/${u.uid}`)?.userName).toBe("Zora");
+    await poll(() => stored().doc(`lists/${own}/listUsers/${u.uid}`)?.userName).toBe("Zora");
     expect(stored().doc(`users/${u.uid}`)?.userName).toBe("Zora");
-    expect(stored().doc(`lists/${own}/listUsers/${u.uid}`)?.userName).toBe("Zora");
     // The other members keep their names.
     expect(stored().doc(`lists/${shared}/listUsers/${other.uid}`)?.userName).toBe("Olga");
   });
