@@ -39,14 +39,6 @@ export interface WatchedList {
   hasPendingWrites: boolean;
 }
 
-/** A delivery of `watchListItems`. */
-export interface WatchedItems {
-  /** The items that changed since the previous delivery (every item, as added, at first). */
-  changes: ListItem[];
-  /** The server's items, with no write of this device to them still on its way. */
-  settled: boolean;
-}
-
 /** Whether the document at `path` is the list `listId`, one of its items or members, or its order. */
 export function isListDocumentPath(listId: string, path: string): boolean {
   const list = `lists/${listId}`;
@@ -113,17 +105,6 @@ export class ListDataService {
     return mapStream(this.items(listId), (snapshot) =>
       snapshot.docChanges().map((change) => ListItem.fromSnapshot(change.doc, { docChange: change })!),
     );
-  }
-
-  /**
-   * The items of a list as changes, as streamListItems delivers them, with whether the delivery
-   * is settled: the server's, with no write of this device to the items still on its way.
-   */
-  watchListItems(listId: string): DataStream<WatchedItems> {
-    return mapStream(this.items(listId), (snapshot) => ({
-      changes: snapshot.docChanges().map((change) => ListItem.fromSnapshot(change.doc, { docChange: change })!),
-      settled: !snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites,
-    }));
   }
 
   /** Every member of a list on every delivery. */

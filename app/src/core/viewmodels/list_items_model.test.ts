@@ -91,16 +91,6 @@ describe("loading and watching", () => {
     expect(env.raw(`itemOrder/${listId}`)?.itemIds).toEqual([b!.id, a!.id]);
   });
 
-  it("a stored item count left off by other writers is put right once the list and its items are the server's", async () => {
-    const listId = await listWith([["milk", false], ["eggs", false]], true);
-    // Two devices wrote the count while offline, and the stale one reached the server last.
-    env.rawPut(`lists/${listId}`, { ...env.raw(`lists/${listId}`)!, itemCount: 7 });
-    const h = await started(member, listId);
-    await until(() => env.raw(`lists/${listId}`)?.itemCount === 2, "the count put right");
-    await settle();
-    expect(h.model.list.itemCount).toBe(2);
-  });
-
   it("members and names read none when missing", async () => {
     const h = await started(owner, await listWith([["a", false]], true));
     expect(h.model.getUserName()).toBe("Olga");
@@ -194,7 +184,7 @@ describe("own edits", () => {
     expect(h.model.listItems).toHaveLength(2);
     expect(env.raw(`lists/${listId}`)?.itemCount).toBe(2);
     await h.model.removeItem(h.model.listItems[0]!.id);
-    await until(() => env.raw(`lists/${listId}`)?.itemCount === 1, "the new count");
+    expect(env.raw(`lists/${listId}`)?.itemCount).toBe(1);
     expect(env.rawIds(`lists/${listId}/listItems`)).toHaveLength(1);
   });
 

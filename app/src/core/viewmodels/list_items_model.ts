@@ -123,9 +123,6 @@ export class ListItemsModel extends ViewModel {
   gone: ListGone | undefined;
 
   private _listSubscription: Unsubscribe | undefined;
-  /** The latest deliveries of the items and of the list were the server's, with nothing of this device on its way. */
-  private _itemsSettled = false;
-  private _listSettled = false;
   private _itemsSubscription: Unsubscribe | undefined;
   private _itemOrderSubscription: Unsubscribe | undefined;
   private _listUsersSubscription: Unsubscribe | undefined;
@@ -235,27 +232,13 @@ export class ListItemsModel extends ViewModel {
       this._wentAway("removed");
       return;
     }
-    this._listSettled = fromServer && !hasPendingWrites;
     if (delivered.title === this.list.title && sameOrder(delivered.users, this.list.users)) {
-      this.list = delivered;
-      this._repairItemCount();
-      return;
-    }
+        this.list = delivered;
+        return;
+      }
     if (isShared(delivered)) this._streamSharedParts();
     this.list = delivered;
     this.notifyListeners();
-    this._repairItemCount();
-  }
-
-  /**
-   * Puts the list's item count right where it is off. Devices write the count from what they
-   * see; several of them writing while offline, the last one to reach the server wins, however
-   * stale its view. Once both the list and its items are the server's here, with nothing of this
-   * device on its way, a count that differs from the items is written again.
-   */
-  private _repairItemCount(): void {
-    if (!this._itemsSettled || !this._listSettled || this.gone || this.notOnDevice) return;
-    void this._updateItemCount().catch(reportStreamError);
   }
 
   /**
@@ -298,14 +281,12 @@ export class ListItemsModel extends ViewModel {
 
   _streamListItemChanges(): void {
     if (this._itemsSubscription) return;
-    this._itemsSubscription = this._listData.watchListItems(this.listId).listen(({ changes, settled }) => {
-      for (const item of changes) {
+    this._itemsSubscription = this._listData.streamListItems(this.listId).listen((items) => {
+      for (const item of items) {
         if (item.changeType === "added") void this._addListItem(item);
         else if (item.changeType === "modified") void this._updateListItem(item);
         else if (item.changeType === "removed") void this._removeListItem(item);
       }
-      this._itemsSettled = settled;
-      this._repairItemCount();
     }, reportUnlessAccessLost);
   }
 
