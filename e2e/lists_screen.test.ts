@@ -190,6 +190,7 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   expect(await topRoute(page)).toBe("lists");
   expect(await data.readList(uid, errands)).not.toBeNull();
   // Escape closes the sheet too, and the focus is back on the card.
+  await lists.card(page, "Errands").getByRole("button").focus();
   await page.keyboard.press("Shift+F10");
   await lists.sheet(page).waitFor();
   await page.keyboard.press("Escape");
