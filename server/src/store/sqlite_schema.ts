@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS store_array_index (
   path TEXT NOT NULL,
   PRIMARY KEY (collection, field, element_key, path)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS store_array_index_by_path ON store_array_index (path);
+-- Files from before the index rows were worked out from their documents had a second index, by path.
+DROP INDEX IF EXISTS store_array_index_by_path;
 CREATE TABLE IF NOT EXISTS store_clients (
   uid TEXT NOT NULL,
   client_id TEXT NOT NULL,

@@ -2,6 +2,11 @@
 // wire JSON; every top-level array field is also listed element by element in store_array_index,
 // which answers array-contains lookups through its primary key (collection, field, element_key,
 // path). Documents are found by (collection, path): the collection is the path's parent.
+//
+// Index rows are added and dropped a field at a time, with the element keys handed to SQLite as
+// one JSON array (json_each), so that rewriting a long array costs one statement per field rather
+// than one call per element. The rows a document holds are always worked out from the stored
+// document itself, so the index table needs no second index by path.
 
 import type { Statement, Transaction } from "better-sqlite3";
 import { isStoreErrorCode } from "../../../protocol/errors";
@@ -24,10 +29,6 @@ interface ClientRow {
   rejected: string;
   touched_at: number;
 }
-interface IndexRow {
-  field: string;
-  element_key: string;
-}
 
 function toDoc(row: DocRow): StoredDoc {
   const data = decodeData(JSON.parse(row.data), false);
@@ -36,12 +37,6 @@ function toDoc(row: DocRow): StoredDoc {
   return { path: row.path, data, createTime: row.create_time, updateTime: row.update_time };
 }
 
-/** The index rows a document's top-level arrays are listed under. */
-function indexRows(data: StoredDoc["data"]): IndexRow[] {
-  const rows: IndexRow[] = [];
-  for (const [field, keys] of arrayFieldKeys(data)) for (const key of keys) rows.push({ field, element_key: key });
-  return rows;
-}
 
 export class SqliteStorage implements Storage {
   private readonly s: {
@@ -50,10 +45,8 @@ export class SqliteStorage implements Storage {
     delete: Statement<[string, string]>;
     list: Statement<[string], DocRow>;
     find: Statement<[string, string, string], DocRow>;
-    indexOf: Statement<[string], IndexRow>;
     indexAdd: Statement<[string, string, string, string]>;
     indexDrop: Statement<[string, string, string, string]>;
-    indexDropAll: Statement<[string]>;
     clientGet: Statement<[string, string], ClientRow>;
     clientPut: Statement<[string, string, number, string, number]>;
     clientAdvance: Statement<[number, string, string, string]>;
@@ -77,12 +70,15 @@ export class SqliteStorage implements Storage {
          FROM store_array_index i JOIN store_docs d ON d.collection = i.collection AND d.path = i.path
          WHERE i.collection = ? AND i.field = ? AND i.element_key = ? ORDER BY i.path`,
       ),
-      indexOf: db.prepare("SELECT field, element_key FROM store_array_index WHERE path = ?"),
-      indexAdd: db.prepare("INSERT INTO store_array_index (collection, field, element_key, path) VALUES (?, ?, ?, ?)"),
-      // The whole key, so that each dropped row is one keyed lookup; by path alone, every drop
-      // would walk all of the document's rows.
-      indexDrop: db.prepare("DELETE FROM store_array_index WHERE collection = ? AND field = ? AND element_key = ? AND path = ?"),
-      indexDropAll: db.prepare("DELETE FROM store_array_index WHERE path = ?"),
+      // Both take (collection, field, path, JSON array of element keys). A drop names the whole
+      // key of each row, so that each one is a keyed lookup.
+      indexAdd: db.prepare(
+        "INSERT INTO store_array_index (collection, field, element_key, path) SELECT ?, ?, value, ? FROM json_each(?)",
+      ),
+      indexDrop: db.prepare(
+        `DELETE FROM store_array_index WHERE collection = ? AND field = ? AND path = ?
+           AND element_key IN (SELECT value FROM json_each(?))`,
+      ),
       clientGet: db.prepare("SELECT last_mutation_id, rejected, touched_at FROM store_clients WHERE uid = ? AND client_id = ?"),
       clientPut: db.prepare(
         `INSERT INTO store_clients (uid, client_id, last_mutation_id, rejected, touched_at) VALUES (?, ?, ?, ?, ?)
@@ -104,27 +100,39 @@ export class SqliteStorage implements Storage {
   putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void {
     const collection = parentOf(doc.path);
     this.atomically(() => {
+      const held = previous === undefined ? this.getDoc(doc.path) : previous;
       this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime);
       // Bring the index rows in line with the new arrays, touching only what changed. The rows
-      // held are those of the previous document's arrays, when the caller knows that document.
+      // held are those of the stored document's arrays, read above when the caller did not.
       const wanted = arrayFieldKeys(doc.data);
-      const held = previous === undefined ? this.s.indexOf.all(doc.path) : previous === null ? [] : indexRows(previous.data);
-      for (const row of held) {
-        const keys = wanted.get(row.field);
-        if (keys?.has(row.element_key)) keys.delete(row.element_key);
-        else this.s.indexDrop.run(collection, row.field, row.element_key, doc.path);
+      const gone = held === null ? new Map<string, Set<string>>() : arrayFieldKeys(held.data);
+      for (const [field, keys] of gone) {
+        const kept = wanted.get(field);
+        if (kept === undefined) continue;
+        for (const key of keys) if (kept.delete(key)) keys.delete(key);
       }
-      for (const [field, keys] of wanted) {
-        for (const key of keys) this.s.indexAdd.run(collection, field, key, doc.path);
-      }
+      for (const [field, keys] of gone) this.indexRun(this.s.indexDrop, collection, field, doc.path, keys);
+      for (const [field, keys] of wanted) this.indexRun(this.s.indexAdd, collection, field, doc.path, keys);
     });
   }
 
   deleteDoc(path: string): void {
+    const collection = parentOf(path);
     this.atomically(() => {
-      this.s.delete.run(parentOf(path), path);
-      this.s.indexDropAll.run(path);
+      const held = this.getDoc(path);
+      this.s.delete.run(collection, path);
+      if (held) for (const [field, keys] of arrayFieldKeys(held.data)) this.indexRun(this.s.indexDrop, collection, field, path, keys);
     });
+  }
+
+  private indexRun(
+    statement: Statement<[string, string, string, string]>,
+    collection: string,
+    field: string,
+    path: string,
+    keys: Set<string>,
+  ): void {
+    if (keys.size > 0) statement.run(collection, field, path, JSON.stringify([...keys]));
   }
 
   listCollection(collection: string): StoredDoc[] {
