@@ -1,9 +1,10 @@
 // Figure: how long the worst frame a client may send holds up everyone else. Readers query their
 // own collections at a steady rate; one writer then sends, again and again, the largest commit the
-// limits allow whose document's array changes in every element. Goal: the readers' p99 latency
+// limits allow: a document with as many array elements as a commit may hold, as long as the frame
+// leaves room for, every one of them changed. Goal: the readers' p99 latency
 // meanwhile at most 2x their p99 without that writer, measured in the same run.
 
-import { MAX_FRAME_BYTES } from "../protocol/limits";
+import { MAX_ARRAY_ELEMENTS_PER_COMMIT, MAX_FRAME_BYTES } from "../protocol/limits";
 import { itemData } from "./lib/item";
 import { closeClients, startOurServer } from "./lib/our_server";
 import { atRate, sleep } from "./lib/pace";
@@ -18,8 +19,10 @@ export interface StallSettings {
   warmupMs: number;
 }
 
-/** Elements of ten bytes each in the frame ("p000000",), with room left for the rest of it. */
-const ELEMENTS = Math.floor((MAX_FRAME_BYTES - 4096) / 10);
+/** As many elements as a commit may hold, each as long as the frame leaves room for. */
+const ELEMENTS = MAX_ARRAY_ELEMENTS_PER_COMMIT;
+/** Characters per element: its JSON ("…",) takes three more; room is left for the rest of the frame. */
+const ELEMENT_LENGTH = Math.floor((MAX_FRAME_BYTES - 4096) / ELEMENTS) - 3;
 
 export async function worstFrameStall(report: Report, settings: StallSettings): Promise<void> {
   const server = await startOurServer();
@@ -44,7 +47,7 @@ export async function worstFrameStall(report: Report, settings: StallSettings): 
     const writing = (async () => {
       for (let n = 0; !stop; n++) {
         const prefix = n % 2 === 0 ? "a" : "b";
-        const itemOrder = Array.from({ length: ELEMENTS }, (_, i) => prefix + String(i).padStart(6, "0"));
+        const itemOrder = Array.from({ length: ELEMENTS }, (_, i) => prefix + String(i).padStart(ELEMENT_LENGTH - 1, "0"));
         try {
           await writer.commit([{ op: "set", path, data: { itemOrder } }]);
           frames++;

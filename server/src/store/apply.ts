@@ -2,7 +2,7 @@
 // field values (server timestamp, array union, array removal) at any map depth.
 
 import { StoreError } from "../../../protocol/errors";
-import { MAX_DOCUMENT_BYTES } from "../../../protocol/limits";
+import { MAX_ARRAY_ELEMENTS_PER_COMMIT, MAX_DOCUMENT_BYTES } from "../../../protocol/limits";
 import {
   ArrayRemoveValue,
   ArrayUnionValue,
@@ -46,6 +46,20 @@ export function encodeDocument(data: DocumentData): string {
     throw new StoreError("invalid-argument", `a document must be at most ${MAX_DOCUMENT_BYTES} bytes`);
   }
   return wire;
+}
+
+/** Refuses documents that together hold more top-level array elements than a commit may write. */
+export function checkArrayElements(docs: Iterable<DocumentData>): void {
+  let elements = 0;
+  for (const data of docs) {
+    for (const value of Object.values(data)) if (Array.isArray(value)) elements += value.length;
+  }
+  if (elements > MAX_ARRAY_ELEMENTS_PER_COMMIT) {
+    throw new StoreError(
+      "invalid-argument",
+      `the documents of a commit may hold at most ${MAX_ARRAY_ELEMENTS_PER_COMMIT} array elements, this one ${elements}`,
+    );
+  }
 }
 
 function entries(data: WriteData): [string, WriteValue][] {

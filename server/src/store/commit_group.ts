@@ -14,7 +14,7 @@ import { StoreError } from "../../../protocol/errors";
 import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
 import { parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
-import { applyWrite, encodeDocument } from "./apply";
+import { applyWrite, checkArrayElements, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
 import { CLIENT_TOUCH_INTERVAL, MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
@@ -260,6 +260,7 @@ export class CommitRunner {
       const earlier = changes.get(path);
       changes.set(path, { before: earlier ? earlier.before : before, after });
     }
+    checkArrayElements(changedData(changes));
     return staged;
   }
 
@@ -279,6 +280,11 @@ export class CommitRunner {
     }
     return staged;
   }
+}
+
+/** The data of each document a commit's changes leave written anew. */
+function* changedData(changes: Map<string, DocChange>): Generator<DocumentData> {
+  for (const { before, after } of changes.values()) if (after !== null && after !== before) yield after.data;
 }
 
 function checkWrite(write: Write): void {

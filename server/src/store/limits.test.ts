@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_DOCUMENT_BYTES, MAX_ID_BYTES, MAX_NESTING_DEPTH, MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
+import {
+  MAX_ARRAY_ELEMENTS_PER_COMMIT,
+  MAX_DOCUMENT_BYTES,
+  MAX_ID_BYTES,
+  MAX_NESTING_DEPTH,
+  MAX_WRITES_PER_BATCH,
+} from "../../../protocol/limits";
 import { FieldValue, type DocumentData, type Value } from "../../../protocol/values";
 import { makeEngine, merge, set, type Harness } from "./test_support";
 import type { Write } from "./types";
@@ -21,6 +27,8 @@ function sized(bytes: number, letter: "x" | "é" = "x"): DocumentData {
   return letter === "x" ? { s: "x".repeat(room) } : { s: "é".repeat(Math.floor(room / 2)) + "x".repeat(room % 2) };
 }
 const writes = (n: number): Write[] => Array.from({ length: n }, (_, i) => set(`shared/w${i}`, { i }));
+const numbers = (from: number, count: number): number[] => Array.from({ length: count }, (_, i) => from + i);
+const HALF = MAX_ARRAY_ELEMENTS_PER_COMMIT / 2;
 const id = (bytes: number): string => "é".repeat(Math.floor(bytes / 2)) + (bytes % 2 ? "x" : "");
 
 /** [limit, writes at the limit, writes just over it] */
@@ -55,6 +63,16 @@ const limits: [string, () => Write[], () => Write[]][] = [
     () => [set(`shared/a/${id(MAX_ID_BYTES + 1)}/b`, { a: 1 })],
   ],
   ["writes per commit", () => writes(MAX_WRITES_PER_BATCH), () => writes(MAX_WRITES_PER_BATCH + 1)],
+  [
+    "array elements over a commit's documents",
+    () => [set("shared/a1", { a: numbers(0, HALF) }), set("shared/a2", { b: numbers(0, HALF / 2), c: numbers(1, HALF / 2) })],
+    () => [set("shared/a3", { a: numbers(0, HALF) }), set("shared/a4", { b: numbers(0, HALF + 1) })],
+  ],
+  [
+    "array elements after an array union",
+    () => [set("shared/a5", { a: numbers(0, MAX_ARRAY_ELEMENTS_PER_COMMIT) })],
+    () => [merge("shared/a5", { a: FieldValue.arrayUnion(-1) })],
+  ],
 ];
 
 const badPaths = ["shared/", "shared//a", "shared/.", "shared/..", "shared/a/b", ""];
