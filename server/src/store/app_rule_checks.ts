@@ -3,6 +3,7 @@
 // malformed stored document fails a check instead of throwing.
 
 import { Timestamp, valueEquals, type DocumentData, type Value } from "../../../protocol/values";
+import { textSetOf } from "./shared_docs";
 
 export type FieldCheck = (value: Value) => boolean;
 /** The fields a document may hold, each with the check its value must pass. */
@@ -64,8 +65,9 @@ export function without(a: readonly string[], b: readonly string[]): string[] {
   return a.filter((x) => !b.includes(x));
 }
 
-/** `uid` is a non-empty entry of the text list under `key`. */
+/** `uid` is a non-empty entry of the text list under `key`; O(1) on a shared (frozen) document. */
 export function listHas(doc: DocumentData | null, key: string, uid: string): boolean {
   const list = doc?.[key];
-  return uid !== "" && isTextList(list) && list.includes(uid);
+  if (uid === "" || !Array.isArray(list)) return false;
+  return textSetOf(list)?.has(uid) ?? false;
 }

@@ -78,3 +78,31 @@ export function changeJson(change: ListenChange): string {
   if (frozen) changeTexts.set(change, json);
   return json;
 }
+
+/** The entries of frozen text lists, for membership checks (see textSetOf). */
+const textSets = new WeakMap<readonly Value[], ReadonlySet<string> | null>();
+
+/**
+ * The entries of `list` as a set, or null when an entry is not text. A publish checks each
+ * listener's access against the same frozen documents (a list's "users", say, for every member
+ * listening to it), so for a frozen list the set is built once and then shared by every check,
+ * which makes a membership check cost the same however many members a list has. The set stays
+ * with the frozen list object, that is with the one version of the document it was read from.
+ */
+export function textSetOf(list: readonly Value[]): ReadonlySet<string> | null {
+  const frozen = Object.isFrozen(list);
+  if (frozen) {
+    const known = textSets.get(list);
+    if (known !== undefined) return known;
+  }
+  let set: Set<string> | null = new Set();
+  for (const entry of list) {
+    if (typeof entry !== "string") {
+      set = null;
+      break;
+    }
+    set.add(entry);
+  }
+  if (frozen) textSets.set(list, set);
+  return set;
+}

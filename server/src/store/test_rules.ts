@@ -11,13 +11,18 @@
 
 import { valueEquals, type DocumentData } from "../../../protocol/values";
 import type { Rule, RuleContext, RuleSet } from "./rules";
+import { textSetOf } from "./shared_docs";
 
 const signedIn: Rule = ({ uid }) => uid !== "";
 
 const owner: Rule = ({ uid, params }) => uid !== "" && params.uid === uid;
 
-const isMember = (uid: string, doc: DocumentData | null): boolean =>
-  uid !== "" && doc !== null && Array.isArray(doc.members) && doc.members.includes(uid);
+const isMember = (uid: string, doc: DocumentData | null): boolean => {
+  const members = doc?.members;
+  if (uid === "" || !Array.isArray(members)) return false;
+  // Any entry may match, text or not: the set only speeds up lists of text.
+  return textSetOf(members)?.has(uid) ?? members.includes(uid);
+};
 
 const listedByMembership = ({ uid, query }: RuleContext): boolean =>
   uid !== "" && query?.where?.field === "members" && valueEquals(query.where.value, uid);
