@@ -3,11 +3,17 @@
 
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db";
+import { TableTrimmer, textBytes } from "./table_trimmer";
 
 /** Longest message, exception type or exception value kept in its own column. */
 export const MAX_SUMMARY_TEXT = 2000;
 /** Reports kept by default (each at most an envelope's size); beyond that the oldest go. */
 export const DEFAULT_MAX_CRASH_REPORTS = 1000;
+/** Bytes of reports (their event JSON and summary columns) kept by default; beyond that the oldest go. */
+export const DEFAULT_MAX_CRASH_REPORT_BYTES = 64 * 1024 * 1024;
+
+const ROW_BYTES = `length(CAST(event_json AS BLOB)) + COALESCE(length(CAST(message AS BLOB)), 0)
+  + COALESCE(length(CAST(exception_type AS BLOB)), 0) + COALESCE(length(CAST(exception_value AS BLOB)), 0)`;
 
 const LEVELS = new Set(["fatal", "error", "warning", "log", "info", "debug"]);
 const EVENT_ID = /^[0-9a-f]{32}$/;
@@ -66,11 +72,9 @@ export function summarizeEvent(event: Record<string, unknown>, envelopeEventId: 
 export class CrashReportStore {
   private readonly insert;
   private readonly all;
-  private readonly trim;
-  private readonly maxRows: number;
+  private readonly trimmer: TableTrimmer;
 
-  constructor(db: Db, opts: { maxRows?: number } = {}) {
-    this.maxRows = opts.maxRows ?? DEFAULT_MAX_CRASH_REPORTS;
+  constructor(db: Db, opts: { maxRows?: number; maxBytes?: number } = {}) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS telemetry_crash_reports (
         id INTEGER PRIMARY KEY,
@@ -93,16 +97,25 @@ export class CrashReportStore {
       `SELECT event_id, received_at, level, message, exception_type, exception_value, event_json
        FROM telemetry_crash_reports ORDER BY id`,
     );
-    this.trim = db.prepare<[number]>("DELETE FROM telemetry_crash_reports WHERE id <= ?");
+    this.trimmer = new TableTrimmer(db, "telemetry_crash_reports", ROW_BYTES, {
+      maxRows: opts.maxRows ?? DEFAULT_MAX_CRASH_REPORTS,
+      maxBytes: opts.maxBytes ?? DEFAULT_MAX_CRASH_REPORT_BYTES,
+    });
   }
 
-  /** Stores one event; answers its id. */
+  /** Stores one event; answers its id. The oldest reports beyond either cap go. */
   add(event: Record<string, unknown>, eventJson: string, envelopeEventId: unknown, receivedAt: number): string {
     const s = summarizeEvent(event, envelopeEventId);
     const result = this.insert.run(s.eventId, receivedAt, s.level, s.message, s.exceptionType, s.exceptionValue, eventJson);
-    const id = Number(result.lastInsertRowid);
-    if (result.changes > 0 && id > this.maxRows) this.trim.run(id - this.maxRows);
+    if (result.changes > 0) {
+      this.trimmer.added(Number(result.lastInsertRowid), textBytes(eventJson, s.message, s.exceptionType, s.exceptionValue));
+    }
     return s.eventId;
+  }
+
+  /** Bytes of the stored reports. */
+  get storedBytes(): number {
+    return this.trimmer.bytes;
   }
 
   /** Every stored report, oldest first. */

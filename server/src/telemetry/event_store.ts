@@ -3,11 +3,16 @@
 
 import type { Db } from "../db";
 import type { AnalyticsEvent } from "../../../protocol/telemetry";
+import { TableTrimmer, textBytes } from "./table_trimmer";
 
 /** Most distinct names the summary lists (the most frequent first). */
 export const MAX_SUMMARY_NAMES = 1000;
 /** Events kept by default; beyond that the oldest go, so that senders cannot fill the disk. */
 export const DEFAULT_MAX_EVENTS = 1_000_000;
+/** Bytes of event text (names, parameters, user ids) kept by default; beyond that the oldest go. */
+export const DEFAULT_MAX_EVENT_BYTES = 256 * 1024 * 1024;
+
+const ROW_BYTES = "length(CAST(name AS BLOB)) + length(CAST(params AS BLOB)) + COALESCE(length(CAST(uid AS BLOB)), 0)";
 
 export interface StoredEvent {
   name: string;
@@ -29,14 +34,12 @@ export class EventStore {
   private readonly insert;
   private readonly counts;
   private readonly all;
-  private readonly trim;
-  private readonly maxRows: number;
+  private readonly trimmer: TableTrimmer;
 
   constructor(
     private readonly db: Db,
-    opts: { maxRows?: number } = {},
+    opts: { maxRows?: number; maxBytes?: number } = {},
   ) {
-    this.maxRows = opts.maxRows ?? DEFAULT_MAX_EVENTS;
     db.exec(`
       CREATE TABLE IF NOT EXISTS telemetry_events (
         id INTEGER PRIMARY KEY,
@@ -55,18 +58,29 @@ export class EventStore {
       "SELECT name, COUNT(*) AS count FROM telemetry_events GROUP BY name ORDER BY count DESC, name LIMIT ?",
     );
     this.all = db.prepare<[], EventRow>("SELECT name, params, uid, time, received_at FROM telemetry_events ORDER BY id");
-    this.trim = db.prepare<[number]>("DELETE FROM telemetry_events WHERE id <= ?");
+    this.trimmer = new TableTrimmer(db, "telemetry_events", ROW_BYTES, {
+      maxRows: opts.maxRows ?? DEFAULT_MAX_EVENTS,
+      maxBytes: opts.maxBytes ?? DEFAULT_MAX_EVENT_BYTES,
+    });
   }
 
-  /** Stores a batch in one transaction: all of it or none. The oldest events beyond the cap go. */
+  /** Stores a batch in one transaction: all of it or none. The oldest events beyond either cap go. */
   addBatch(events: readonly AnalyticsEvent[], uid: string | null, receivedAt: number): void {
     this.db.transaction(() => {
       let lastId = 0;
+      let bytes = 0;
       for (const e of events) {
-        lastId = Number(this.insert.run(e.name, JSON.stringify(e.params ?? {}), uid, e.time, receivedAt).lastInsertRowid);
+        const params = JSON.stringify(e.params ?? {});
+        lastId = Number(this.insert.run(e.name, params, uid, e.time, receivedAt).lastInsertRowid);
+        bytes += textBytes(e.name, params, uid);
       }
-      if (lastId > this.maxRows) this.trim.run(lastId - this.maxRows);
+      this.trimmer.added(lastId, bytes);
     })();
+  }
+
+  /** Bytes of the stored events' text. */
+  get storedBytes(): number {
+    return this.trimmer.bytes;
   }
 
   /** Counts per event name, most frequent first. Names only: no user ids, no parameters. */

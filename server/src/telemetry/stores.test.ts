@@ -31,3 +31,56 @@ describe("telemetry stores keep at most their cap, dropping the oldest", () => {
     ]);
   });
 });
+
+describe("telemetry stores keep at most their byte cap, dropping the oldest", () => {
+  let db: Db;
+  afterEach(() => db.close());
+  const padding = "x".repeat(1000);
+  const id = (n: number) => n.toString(16).padStart(32, "0");
+
+  interface Opened {
+    add(n: number): void;
+    kept(): unknown[];
+    readonly storedBytes: number;
+  }
+  // Each row holds a little over 1000 bytes; the cap has room for three.
+  const cases: { name: string; open: (maxBytes: number) => Opened }[] = [
+    {
+      name: "events",
+      open: (maxBytes) => {
+        const store = new EventStore(db, { maxBytes });
+        return {
+          add: (n) => store.addBatch([{ name: `e${n}`, params: { p: padding }, time: n }], "u", n),
+          kept: () => store.readAll().map((e) => e.name),
+          get storedBytes() {
+            return store.storedBytes;
+          },
+        };
+      },
+    },
+    {
+      name: "crash reports",
+      open: (maxBytes) => {
+        const store = new CrashReportStore(db, { maxBytes });
+        return {
+          add: (n) => store.add({ event_id: id(n), message: `e${n}` }, JSON.stringify({ padding }), undefined, n),
+          kept: () => store.readAll().map((r) => r.message),
+          get storedBytes() {
+            return store.storedBytes;
+          },
+        };
+      },
+    },
+  ];
+
+  it.each(cases)("$name", ({ open }) => {
+    db = openDatabase(":memory:");
+    const store = open(3500);
+    for (let n = 1; n <= 6; n++) store.add(n);
+    expect(store.kept()).toEqual(["e4", "e5", "e6"]);
+    expect(store.storedBytes).toBeGreaterThan(3000);
+    expect(store.storedBytes).toBeLessThanOrEqual(3500);
+    // The running total is what the table holds: a store opened on it afresh counts the same.
+    expect(open(3500).storedBytes).toBe(store.storedBytes);
+  });
+});
