@@ -1,10 +1,10 @@
 // Figure: how long the worst frame a client may send holds up everyone else. Readers query their
 // own collections at a steady rate; one writer then sends, again and again, the largest commit the
-// limits allow: a document with as many array elements as a commit may hold, as long as the frame
-// leaves room for, every one of them changed. Goal: the readers' p99 latency
+// limits allow: a document with as many array elements as a commit's index entries may take,
+// every one of them changed. Goal: the readers' p99 latency
 // meanwhile at most 2x their p99 without that writer, measured in the same run.
 
-import { MAX_ARRAY_ELEMENTS_PER_COMMIT, MAX_FRAME_BYTES } from "../protocol/limits";
+import { MAX_INDEX_BYTES_PER_COMMIT } from "../protocol/limits";
 import { itemData } from "./lib/item";
 import { closeClients, startOurServer } from "./lib/our_server";
 import { atRate, sleep } from "./lib/pace";
@@ -19,10 +19,13 @@ export interface StallSettings {
   warmupMs: number;
 }
 
-/** As many elements as a commit may hold, each as long as the frame leaves room for. */
-const ELEMENTS = MAX_ARRAY_ELEMENTS_PER_COMMIT;
-/** Characters per element: its JSON ("…",) takes three more; room is left for the rest of the frame. */
-const ELEMENT_LENGTH = Math.floor((MAX_FRAME_BYTES - 4096) / ELEMENTS) - 3;
+/**
+ * Elements of 20 characters (an item id's length), as many as a commit's index entries allow: each
+ * entry is the key ("s:" and the element) plus the path and the field name, whose length the
+ * writer's uid sets (about 40 characters for both).
+ */
+const ELEMENT_LENGTH = 20;
+const entryBytes = (uid: string): number => `private/${uid}/items/order`.length + "itemOrder".length + 2 + ELEMENT_LENGTH;
 
 export async function worstFrameStall(report: Report, settings: StallSettings): Promise<void> {
   const server = await startOurServer();
@@ -44,10 +47,11 @@ export async function worstFrameStall(report: Report, settings: StallSettings): 
     let frames = 0;
     let failures = 0;
     const path = `private/${writer.uid}/items/order`;
+    const elements = Math.floor(MAX_INDEX_BYTES_PER_COMMIT / entryBytes(writer.uid));
     const writing = (async () => {
       for (let n = 0; !stop; n++) {
         const prefix = n % 2 === 0 ? "a" : "b";
-        const itemOrder = Array.from({ length: ELEMENTS }, (_, i) => prefix + String(i).padStart(ELEMENT_LENGTH - 1, "0"));
+        const itemOrder = Array.from({ length: elements }, (_, i) => prefix + String(i).padStart(ELEMENT_LENGTH - 1, "0"));
         try {
           await writer.commit([{ op: "set", path, data: { itemOrder } }]);
           frames++;
@@ -64,7 +68,7 @@ export async function worstFrameStall(report: Report, settings: StallSettings): 
     await closeClients(clients);
 
     if (failures > 0) report.note(`worst_frame_stall: the writer's frame was refused`);
-    report.figure("worst_frame_elements", ELEMENTS, "elements");
+    report.figure("worst_frame_elements", elements, "elements");
     report.figure("worst_frame_commits", frames, "commits");
     report.figure("reads_p99_floor", floor.p99, "ms");
     report.figure("reads_p99_with_worst_frames", loaded.p99, "ms");

@@ -9,11 +9,13 @@ export const MAX_NESTING_DEPTH = 20;
 /** Longest document id or collection id, in UTF-8 bytes. */
 export const MAX_ID_BYTES = 1500;
 /**
- * Most top-level array elements, summed over the documents a commit writes (as they end up). Each
- * one is an index entry the commit may have to rewrite; the app's longest arrays (the order of a
- * list of 5,000 items) stay well inside it.
+ * Most bytes of array-contains index entries over the documents a commit writes, as they end up.
+ * Each distinct element of a top-level array is one entry, as long as its key plus the document's
+ * path plus the field's name; a commit may have to rewrite every one of them, and their size is
+ * what that costs. The app's longest array (the order of a list of 5,000 items, about 350 KB of
+ * entries) stays well inside it.
  */
-export const MAX_ARRAY_ELEMENTS_PER_COMMIT = 20_000;
+export const MAX_INDEX_BYTES_PER_COMMIT = 1024 * 1024;
 /** Most writes in one batch. */
 export const MAX_WRITES_PER_BATCH = 500;
 /** Length of generated document ids. */

@@ -1,8 +1,11 @@
 // The app's access rules: who may read and write each of the app's documents.
 //
-//   lists/{listId}                      members (uids in "users") read and update; a non-member joins
-//                                       with a join token; created with the creator as the only member
-//                                       and owner; deleted by an owner ("listOwners")
+//   lists/{listId}                      members (uids in "users") read and update, only an owner
+//                                       ("listOwners") renames it or issues join tokens; a non-member
+//                                       joins with a join token; created with the creator as the only
+//                                       member and owner; deleted by an owner once nothing of it is
+//                                       left (no items, no members' documents, no order), and created
+//                                       only where nothing of an earlier list is left
 //   lists/{listId}/listItems/{itemId}   members of the list
 //   lists/{listId}/listUsers/{userId}   members read; each member writes their own document; a joiner
 //                                       may write theirs with the token they join with; the member
@@ -10,12 +13,18 @@
 //   itemOrder/{listId}                  members of the list read and write; an owner deletes it
 //   users/{userId}, .../userPurchases   only that user; used join tokens stay used
 //   appFeedback/{feedbackId}            created by any signed-in user; nobody reads or changes it
+//   joinRecords/{listId}/joiners/{uid}  the server's own: the tokens a user joined the list with,
+//                                       and how many tokens the list had issued when they last left;
+//                                       written with the list's writes, removed with the list, and
+//                                       never read or written by a client
 //
 // Anything not named here is denied. Sub-collection documents of a list are checked against the
 // list document as the write sees it, so a batch that removes a list must delete its items and
-// members before the list document itself.
+// members before the list document itself. A join token serves any number of people, each of
+// them once: a user who joined with it, or who has left the list (or was removed) since it was
+// issued, does not join with it again, whatever their own profile says.
 
-import { valueEquals, type DocumentData } from "../../../protocol/values";
+import { FieldValue, valueEquals, type DocumentData } from "../../../protocol/values";
 import {
   fits,
   hasExactKeys,
@@ -35,6 +44,7 @@ import {
   type Fields,
 } from "./app_rule_checks";
 import type { Rule, RuleContext, RuleSet } from "./rules";
+import type { Write } from "./types";
 
 const LIST_FIELDS: Fields = {
   title: isText,
@@ -77,38 +87,63 @@ const memberOfList: Rule = (ctx) => isMember(ctx.uid, parentList(ctx));
 const ownerOfList: Rule = (ctx) => isOwner(ctx.uid, parentList(ctx));
 const itsOwnUser: Rule = ({ uid, params }) => uid !== "" && params.userId === uid;
 
+/** The server's record of `uid`'s joining and leaving the list `listId`. */
+const joinRecordPath = (listId: string, uid: string): string => `joinRecords/${listId}/joiners/${uid}`;
+/** Enough to list every record of one list. */
+const ALL = 2 ** 31;
+
+/** Nothing of a list is stored under `listId`: no items, no members' documents, no order. */
+function nothingOfList(ctx: RuleContext, listId: string): boolean {
+  const inside = (name: string): boolean => ctx.listPaths(`lists/${listId}/${name}`, 1).length > 0;
+  return !inside("listItems") && !inside("listUsers") && ctx.getDoc(`itemOrder/${listId}`) === null;
+}
+
 /** A missing document tells nothing about anyone's data (and lets a removed list read as gone). */
 const missingToSignedIn = ({ uid, existing }: RuleContext): boolean => uid !== "" && existing === null;
 
 /**
- * Whether `uid` may join `list` now: their profile presents a token (the given one, if any) that
- * the list has issued and that they have not used before.
+ * The tokens with which the caller may join `list` (of the matched listId) now: those their
+ * profile presents that the list has issued, that neither their profile nor the server's record
+ * has as used by them, and that the list issued after the caller last left it.
  */
-function holdsJoinToken(ctx: RuleContext, list: DocumentData | null, token?: string): boolean {
-  if (ctx.uid === "" || list === null) return false;
+function usableTokens(ctx: RuleContext, list: DocumentData | null): string[] {
+  const listId = ctx.params.listId;
+  if (ctx.uid === "" || list === null || listId === undefined) return [];
   const profile = ctx.getDoc(`users/${ctx.uid}`);
   const presented = profile?.joinTokens;
-  const used = textListOrEmpty(profile?.invalidJoinTokens);
+  const usedOnProfile = textListOrEmpty(profile?.invalidJoinTokens);
   const issued = list.joinTokens;
-  if (!isTextList(presented) || used === null || !isTextList(issued)) return false;
-  return presented.some((t) => (token === undefined || t === token) && issued.includes(t) && !used.includes(t));
+  const record = ctx.getDoc(joinRecordPath(listId, ctx.uid));
+  const used = textListOrEmpty(record?.used);
+  const issuedWhenLeft = record?.issuedWhenLeft ?? 0;
+  if (!isTextList(presented) || usedOnProfile === null || !isTextList(issued) || used === null || !isCount(issuedWhenLeft)) return [];
+  const since = issuedWhenLeft as number;
+  return presented.filter((t) => issued.indexOf(t) >= since && !usedOnProfile.includes(t) && !used.includes(t));
 }
 
-function createsList({ uid, incoming, time }: RuleContext): boolean {
+/** Whether the caller may join `list` now with a token (the given one, if any). */
+function holdsJoinToken(ctx: RuleContext, list: DocumentData | null, token?: string): boolean {
+  return usableTokens(ctx, list).some((t) => token === undefined || t === token);
+}
+
+function createsList(ctx: RuleContext): boolean {
+  const { uid, incoming, time } = ctx;
   if (uid === "" || incoming === null || !fits(incoming, LIST_FIELDS)) return false;
   return (
     same(incoming.users, [uid]) &&
     same(incoming.listOwners, [uid]) &&
     isServerStamp(incoming.createdAt, time) &&
     isServerStamp(incoming.updatedAt, time) &&
-    (incoming.itemCount === undefined || incoming.itemCount === 0)
+    (incoming.itemCount === undefined || incoming.itemCount === 0) &&
+    nothingOfList(ctx, ctx.params.listId!)
   );
 }
 
 /**
  * A member's change: any listed field may change, except that nobody is added to "users", the
- * owners stay as they are, issued join tokens stay, and only the caller (or, for an owner, any
- * member who is not an owner) leaves "users". Every write stamps "updatedAt".
+ * owners stay as they are, issued join tokens stay in their order, and only the caller (or, for
+ * an owner, any member who is not an owner) leaves "users". Only an owner renames the list or
+ * issues join tokens (at the end of "joinTokens"). Every write stamps "updatedAt".
  */
 function memberUpdatesList({ uid, existing, incoming, time }: RuleContext): boolean {
   if (existing === null || incoming === null || !isMember(uid, existing)) return false;
@@ -122,7 +157,9 @@ function memberUpdatesList({ uid, existing, incoming, time }: RuleContext): bool
   if (!without(before, after).every(mayRemove)) return false;
   const issued = textListOrEmpty(existing.joinTokens);
   const kept = textListOrEmpty(incoming.joinTokens);
-  return issued !== null && kept !== null && without(issued, kept).length === 0;
+  if (issued === null || kept === null || !issued.every((t, i) => kept[i] === t)) return false;
+  const ownersOnly = kept.length > issued.length || !same(existing.title, incoming.title);
+  return !ownersOnly || owners.includes(uid);
 }
 
 /** A non-member joins: exactly their own uid added to "users", "updatedAt" stamped, nothing else. */
@@ -139,6 +176,32 @@ function joinsList(ctx: RuleContext): boolean {
   if (before === null || !isTextList(after) || !isUnique(after)) return false;
   if (after.length !== before.length + 1 || !after.includes(uid) || without(before, after).length > 0) return false;
   return holdsJoinToken(ctx, existing);
+}
+
+/**
+ * The server's records of a list write: the tokens of a user who joins with it are used by them,
+ * a user who leaves (or is removed) has left when the list had issued the tokens it has now, and
+ * when the list goes, its records go with it.
+ */
+function recordsJoining(ctx: RuleContext): Write[] {
+  const { uid, existing, incoming } = ctx;
+  const listId = ctx.params.listId!;
+  if (incoming === null) {
+    return ctx.listPaths(`joinRecords/${listId}/joiners`, ALL).map((path): Write => ({ op: "delete", path }));
+  }
+  if (existing === null) return [];
+  const before = textListOrEmpty(existing.users) ?? [];
+  const after = textListOrEmpty(incoming.users) ?? [];
+  const writes: Write[] = [];
+  if (!before.includes(uid) && after.includes(uid)) {
+    const used = usableTokens(ctx, existing);
+    writes.push({ op: "set", path: joinRecordPath(listId, uid), data: { used: FieldValue.arrayUnion(...used) }, merge: true });
+  }
+  const issuedWhenLeft = (textListOrEmpty(existing.joinTokens) ?? []).length;
+  for (const gone of without(before, after)) {
+    writes.push({ op: "set", path: joinRecordPath(listId, gone), data: { issuedWhenLeft }, merge: true });
+  }
+  return writes;
 }
 
 /** A member document is written only by its own user: a member, or a joiner carrying their token. */
@@ -187,7 +250,8 @@ export const appRules: RuleSet = {
     list: queriesOwnLists,
     create: createsList,
     update: (ctx) => memberUpdatesList(ctx) || joinsList(ctx),
-    delete: ({ uid, existing }) => isOwner(uid, existing),
+    delete: (ctx) => isOwner(ctx.uid, ctx.existing) && nothingOfList(ctx, ctx.params.listId!),
+    serverWrites: recordsJoining,
   },
   "lists/{listId}/listItems/{itemId}": {
     read: memberOfList,

@@ -86,12 +86,20 @@ const SEED: Write[] = [
   set("appFeedback/f1", { userHash: TOKEN, content: "Hello", createdAt: EARLIER, locale: "en" }),
 ];
 
+/** Everything stored under lists/L besides the list document, with its order. */
+export const INSIDE_LIST = [ITEM, `lists/L/listUsers/${OWNER}`, `lists/L/listUsers/${MEMBER}`, `lists/L/listUsers/${ANN}`, "itemOrder/L"];
+
+/** Commits `writes` to the world's storage past the rules, as data left from earlier times would be. */
+export async function commitPastRules(harness: Harness, writes: Write[]): Promise<void> {
+  const seeder = new StoreEngine({ storage: harness.storage, rules: { "{path=**}": { read: () => true, write: () => true } }, clock: () => NOW });
+  await seeder.commit("seed", writes);
+  await seeder.close();
+}
+
 /** A fresh engine with appRules over the seeded documents. */
 export async function appRulesWorld(): Promise<Harness> {
   const harness = makeEngine("sqlite", { rules: appRules, clock: () => NOW });
-  const seeder = new StoreEngine({ storage: harness.storage, rules: { "{path=**}": { read: () => true, write: () => true } } });
-  await seeder.commit("seed", SEED);
-  await seeder.close();
+  await commitPastRules(harness, SEED);
   return harness;
 }
 

@@ -2,7 +2,7 @@
 // field values (server timestamp, array union, array removal) at any map depth.
 
 import { StoreError } from "../../../protocol/errors";
-import { MAX_ARRAY_ELEMENTS_PER_COMMIT, MAX_DOCUMENT_BYTES } from "../../../protocol/limits";
+import { MAX_DOCUMENT_BYTES, MAX_INDEX_BYTES_PER_COMMIT } from "../../../protocol/limits";
 import {
   ArrayRemoveValue,
   ArrayUnionValue,
@@ -17,7 +17,8 @@ import {
   type WriteData,
   type WriteValue,
 } from "../../../protocol/values";
-import type { Write } from "./types";
+import { arrayFieldKeys } from "./storage";
+import type { StoredDoc, Write } from "./types";
 
 /**
  * The document after `write`, given the stored one (null when missing); null means deleted.
@@ -48,16 +49,20 @@ export function encodeDocument(data: DocumentData): string {
   return wire;
 }
 
-/** Refuses documents that together hold more top-level array elements than a commit may write. */
-export function checkArrayElements(docs: Iterable<DocumentData>): void {
-  let elements = 0;
-  for (const data of docs) {
-    for (const value of Object.values(data)) if (Array.isArray(value)) elements += value.length;
+/** Refuses documents that together need more array-contains index entries than a commit may write. */
+export function checkIndexSize(docs: Iterable<StoredDoc>): void {
+  let bytes = 0;
+  for (const doc of docs) {
+    const pathBytes = Buffer.byteLength(doc.path, "utf8");
+    for (const [field, keys] of arrayFieldKeys(doc.data)) {
+      const rowBytes = pathBytes + Buffer.byteLength(field, "utf8");
+      for (const key of keys) bytes += rowBytes + Buffer.byteLength(key, "utf8");
+    }
   }
-  if (elements > MAX_ARRAY_ELEMENTS_PER_COMMIT) {
+  if (bytes > MAX_INDEX_BYTES_PER_COMMIT) {
     throw new StoreError(
       "invalid-argument",
-      `the documents of a commit may hold at most ${MAX_ARRAY_ELEMENTS_PER_COMMIT} array elements, this one ${elements}`,
+      `the arrays of a commit's documents may take at most ${MAX_INDEX_BYTES_PER_COMMIT} bytes of index entries, these take ${bytes}`,
     );
   }
 }

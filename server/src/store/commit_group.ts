@@ -12,7 +12,7 @@
 
 import { StoreError } from "../../../protocol/errors";
 import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
-import { parseDocumentPath } from "../../../protocol/paths";
+import { parentOf, parseCollectionPath, parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
 import { applyWrite, checkArrayElements, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
@@ -66,9 +66,12 @@ class StagedCommit {
   private readonly stored = new Map<string, StoredDoc | null>();
   /** Reads a document as the commit sees it so far (for the rules). */
   readonly getDoc: (path: string) => DocumentData | null;
+  /** Lists a collection's first paths as the commit sees it so far (for the rules). */
+  readonly listPaths: (collection: string, limit: number) => string[];
 
   constructor(private readonly storage: Storage) {
     this.getDoc = this.readData.bind(this);
+    this.listPaths = this.readPaths.bind(this);
   }
 
   /** The document at `path` after the commit's writes so far. */
@@ -83,6 +86,24 @@ class StagedCommit {
   private readData(path: string): DocumentData | null {
     parseDocumentPath(path);
     return this.current(path)?.data ?? null;
+  }
+
+  /**
+   * Storage holds the group's earlier commits; this commit's writes are laid over it. Enough
+   * stored paths are read that the ones this commit removed cannot leave the answer short.
+   */
+  private readPaths(collection: string, limit: number): string[] {
+    parseCollectionPath(collection);
+    const removed = new Set<string>();
+    const added: string[] = [];
+    for (const [path, { after }] of this.changes) {
+      if (parentOf(path) !== collection) continue;
+      if (after === null) removed.add(path);
+      else added.push(path);
+    }
+    const stored = this.storage.listPaths(collection, limit + removed.size).filter((p) => !removed.has(p));
+    if (added.length === 0) return stored.slice(0, limit);
+    return [...new Set([...stored, ...added])].sort().slice(0, limit);
   }
 }
 
@@ -232,7 +253,7 @@ export class CommitRunner {
       throw new StoreError("invalid-argument", `a commit may hold at most ${MAX_WRITES_PER_BATCH} writes`);
     }
     const staged = new StagedCommit(this.storage);
-    const { changes, wires, getDoc } = staged;
+    const { getDoc, listPaths } = staged;
     for (const write of writes) {
       checkWrite(write);
       const { path } = write;
@@ -240,25 +261,22 @@ export class CommitRunner {
       const existing = before?.data ?? null;
       if (write.op === "update" && !before) {
         // Only a caller who may read the document learns that it is missing.
-        this.rules.require("get", { uid, time: t, path, existing: null, incoming: null, query: null, getDoc });
+        this.rules.require("get", { uid, time: t, path, existing: null, incoming: null, query: null, getDoc, listPaths });
         throw new StoreError("not-found", `no document to update at ${path.slice(0, 200)}`);
       }
       const data = applyWrite(write, existing, t);
       const wire = data === null ? null : encodeDocument(data);
       const op = data === null ? "delete" : before ? "update" : "create";
-      this.rules.require(op, { uid, time: t, path, existing, incoming: data, query: null, getDoc });
-
-      let after: StoredDoc | null = null;
-      if (data !== null && wire !== null) {
-        if (before && valueEquals(before.data, data)) {
-          after = before;
-        } else {
-          after = { path, data, createTime: before?.createTime ?? t, updateTime: t };
-          wires.set(after, wire);
-        }
+      const request = { uid, time: t, path, existing, incoming: data, query: null, getDoc, listPaths };
+      this.rules.require(op, request);
+      stageDoc(staged, path, before, data, wire, t);
+      for (const own of this.rules.serverWrites(request)) {
+        // The server's own writes: made by the rule set, checked by nobody.
+        const was = staged.current(own.path);
+        if (own.op === "update" && !was) continue;
+        const result = applyWrite(own, was?.data ?? null, t);
+        stageDoc(staged, own.path, was, result, result === null ? null : encodeDocument(result), t);
       }
-      const earlier = changes.get(path);
-      changes.set(path, { before: earlier ? earlier.before : before, after });
     }
     checkArrayElements(changedData(changes));
     return staged;
@@ -285,6 +303,21 @@ export class CommitRunner {
 /** The data of each document a commit's changes leave written anew. */
 function* changedData(changes: Map<string, DocChange>): Generator<DocumentData> {
   for (const { before, after } of changes.values()) if (after !== null && after !== before) yield after.data;
+}
+
+/** Records one document's new state (null: deleted) in a staged commit. */
+function stageDoc(staged: StagedCommit, path: string, before: StoredDoc | null, data: DocumentData | null, wire: string | null, t: number): void {
+  let after: StoredDoc | null = null;
+  if (data !== null && wire !== null) {
+    if (before && valueEquals(before.data, data)) {
+      after = before;
+    } else {
+      after = { path, data, createTime: before?.createTime ?? t, updateTime: t };
+      staged.wires.set(after, wire);
+    }
+  }
+  const earlier = staged.changes.get(path);
+  staged.changes.set(path, { before: earlier ? earlier.before : before, after });
 }
 
 function checkWrite(write: Write): void {

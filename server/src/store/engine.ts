@@ -143,12 +143,17 @@ export class StoreEngine implements DocumentEngine {
     getDoc: ReadDoc = this.readDoc,
   ): AccessRequest {
     const time = Math.max(this.lastCommitTime, Math.trunc(this.clock()));
-    return { uid, time, path, existing, incoming: null, query, getDoc };
+    return { uid, time, path, existing, incoming: null, query, getDoc, listPaths: this.listPaths };
   }
 
   private readonly readDoc: ReadDoc = (path) => {
     parseDocumentPath(path);
     return this.storage.getDoc(path)?.data ?? null;
+  };
+
+  private readonly listPaths = (collection: string, limit: number): string[] => {
+    parseCollectionPath(collection);
+    return this.storage.listPaths(collection, limit);
   };
 
   /** A checked collection read or query. */

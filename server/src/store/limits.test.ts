@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  MAX_ARRAY_ELEMENTS_PER_COMMIT,
   MAX_DOCUMENT_BYTES,
   MAX_ID_BYTES,
+  MAX_INDEX_BYTES_PER_COMMIT,
   MAX_NESTING_DEPTH,
   MAX_WRITES_PER_BATCH,
 } from "../../../protocol/limits";
@@ -27,8 +27,12 @@ function sized(bytes: number, letter: "x" | "é" = "x"): DocumentData {
   return letter === "x" ? { s: "x".repeat(room) } : { s: "é".repeat(Math.floor(room / 2)) + "x".repeat(room % 2) };
 }
 const writes = (n: number): Write[] => Array.from({ length: n }, (_, i) => set(`shared/w${i}`, { i }));
-const numbers = (from: number, count: number): number[] => Array.from({ length: count }, (_, i) => from + i);
-const HALF = MAX_ARRAY_ELEMENTS_PER_COMMIT / 2;
+/**
+ * Distinct strings whose index entries in a field "a" of a document at shared/xx (9 bytes) take
+ * 64 bytes each: path 9 + field 1 + key "s:" and 52 characters.
+ */
+const entries = (from: number, count: number): string[] => Array.from({ length: count }, (_, i) => String(from + i).padStart(52, "e"));
+const ENTRIES = MAX_INDEX_BYTES_PER_COMMIT / 64;
 const id = (bytes: number): string => "é".repeat(Math.floor(bytes / 2)) + (bytes % 2 ? "x" : "");
 
 /** [limit, writes at the limit, writes just over it] */
@@ -64,14 +68,14 @@ const limits: [string, () => Write[], () => Write[]][] = [
   ],
   ["writes per commit", () => writes(MAX_WRITES_PER_BATCH), () => writes(MAX_WRITES_PER_BATCH + 1)],
   [
-    "array elements over a commit's documents",
-    () => [set("shared/a1", { a: numbers(0, HALF) }), set("shared/a2", { b: numbers(0, HALF / 2), c: numbers(1, HALF / 2) })],
-    () => [set("shared/a3", { a: numbers(0, HALF) }), set("shared/a4", { b: numbers(0, HALF + 1) })],
+    "index entries over a commit's documents",
+    () => [set("shared/i1", { a: entries(0, ENTRIES / 2) }), set("shared/i2", { a: entries(0, ENTRIES / 2) })],
+    () => [set("shared/i3", { a: entries(0, ENTRIES / 2) }), set("shared/i4", { a: entries(0, ENTRIES / 2 + 1) })],
   ],
   [
-    "array elements after an array union",
-    () => [set("shared/a5", { a: numbers(0, MAX_ARRAY_ELEMENTS_PER_COMMIT) })],
-    () => [merge("shared/a5", { a: FieldValue.arrayUnion(-1) })],
+    "index entries after an array union",
+    () => [set("shared/i5", { a: [...entries(0, ENTRIES), ...entries(0, 100)] })],
+    () => [merge("shared/i5", { a: FieldValue.arrayUnion(entries(ENTRIES, 1)[0]!) })],
   ],
 ];
 

@@ -41,6 +41,11 @@ export class MemoryStorage implements Storage {
     return this.load(this.collections.get(collection));
   }
 
+  listPaths(collection: string, limit: number): string[] {
+    const paths = [...(this.collections.get(collection) ?? [])].sort();
+    return paths.slice(0, Math.max(0, limit));
+  }
+
   findArrayContains(collection: string, field: string, key: string): StoredDoc[] {
     return this.load(this.arrayIndex.get(indexSlot(collection, field, key)));
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Rules, type AccessRequest, type Operation, type RuleContext } from "./rules";
-import { del, makeEngine, merge, set, update, type Harness } from "./test_support";
+import { FieldValue } from "../../../protocol/values";
+import { Rules, type AccessRequest, type Operation, type RuleContext, type RuleSet } from "./rules";
+import { STORAGE_KINDS, del, makeEngine, merge, set, update, type Harness } from "./test_support";
 import type { Write } from "./types";
 
 const request = (path: string, uid = "u1"): AccessRequest => ({
@@ -11,6 +12,7 @@ const request = (path: string, uid = "u1"): AccessRequest => ({
   incoming: null,
   query: null,
   getDoc: () => null,
+  listPaths: () => [],
 });
 
 describe("rule matching", () => {
@@ -133,5 +135,44 @@ describe("the test rule set through the engine", () => {
   it("lets a reader learn that a document to update is missing", async () => {
     const { engine } = await seed();
     await expect(engine.commit("u2", [update("shared/none", { a: 1 })])).rejects.toMatchObject({ code: "not-found" });
+  });
+});
+
+describe.each(STORAGE_KINDS)("server writes and collection paths in rules (%s storage)", (kind) => {
+  let harness: Harness | null = null;
+  afterEach(async () => {
+    await harness?.close();
+    harness = null;
+  });
+
+  // Boxes are removed only once empty, as the commit sees it; every write to a box is logged
+  // by the server under log/{box}, which no client reads or writes.
+  const boxRules: RuleSet = {
+    "boxes/{box}": {
+      write: ({ incoming, listPaths, params }) => incoming !== null || listPaths(`boxes/${params.box}/things`, 1).length === 0,
+      serverWrites: ({ params, uid, incoming }) => [
+        incoming === null ? del(`log/${params.box}`) : merge(`log/${params.box}`, { writers: FieldValue.arrayUnion(uid) }),
+      ],
+    },
+    "boxes/{box}/things/{thing}": { write: ({ incoming }) => incoming?.bad !== true },
+  };
+
+  it("commits the server's writes with the commit, keeps them from clients, and counts the commit's own deletes", async () => {
+    harness = makeEngine(kind, { rules: boxRules });
+    const { engine, storage } = harness;
+    await engine.commit("u1", [set("boxes/a", {}), set("boxes/a/things/1", {}), set("boxes/a/things/2", {})]);
+    await engine.commit("u2", [update("boxes/a", { n: 1 })]);
+    expect(storage.getDoc("log/a")?.data).toEqual({ writers: ["u1", "u2"] });
+    // A refused commit leaves none of the server's writes.
+    await expect(engine.commit("u3", [update("boxes/a", { n: 2 }), set("boxes/a/things/3", { bad: true })])).rejects.toMatchObject({ code: "permission-denied" });
+    expect(storage.getDoc("log/a")?.data).toEqual({ writers: ["u1", "u2"] });
+    await expect(engine.get("u1", "log/a")).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(engine.commit("u1", [del("log/a")])).rejects.toMatchObject({ code: "permission-denied" });
+    // Not empty while one thing is left, as the commit sees it; a later write of it counts too.
+    await expect(engine.commit("u1", [del("boxes/a/things/1"), del("boxes/a")])).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(engine.commit("u1", [del("boxes/a/things/1"), del("boxes/a/things/2"), set("boxes/a/things/0", {}), del("boxes/a")])).rejects.toMatchObject({ code: "permission-denied" });
+    await engine.commit("u1", [del("boxes/a/things/1"), del("boxes/a/things/2"), del("boxes/a")]);
+    expect(storage.getDoc("boxes/a")).toBeNull();
+    expect(storage.getDoc("log/a")).toBeNull();
   });
 });

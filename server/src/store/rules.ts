@@ -9,10 +9,16 @@
 // for create, update and delete where those are not given. Deny by default: an operation is
 // allowed when at least one matching pattern has a handler that returns true. A handler that
 // throws denies.
+//
+// A pattern may also name `serverWrites`: given a write to one of its documents that passed its
+// check, it returns writes the server makes in the same commit (records the rules read later,
+// such as who used which invitation). They are not checked against the rules, count towards no
+// limit of the client's, and go or stay with the commit. A collection that no pattern names is
+// one that only such writes reach.
 
 import { StoreError } from "../../../protocol/errors";
 import type { DocumentData } from "../../../protocol/values";
-import type { QueryTarget } from "./types";
+import type { QueryTarget, Write } from "./types";
 
 export type Operation = "get" | "list" | "create" | "update" | "delete";
 
@@ -39,11 +45,19 @@ export interface RuleContext {
    * be shared with other checks (and is then frozen): a rule must not change it.
    */
   getDoc(path: string): DocumentData | null;
+  /**
+   * The paths of the first `limit` documents directly in `collection`, ordered by path; inside a
+   * write, as the transaction sees it, the commit's own earlier writes (deletes too) counted.
+   */
+  listPaths(collection: string, limit: number): string[];
 }
 
 export type Rule = (ctx: RuleContext) => boolean;
 
-export type PathRules = Partial<Record<Operation | "read" | "write", Rule>>;
+/** The writes the server adds to a commit after one of its writes (see the top of this file). */
+export type ServerWrites = (ctx: RuleContext) => Write[];
+
+export type PathRules = Partial<Record<Operation | "read" | "write", Rule>> & { serverWrites?: ServerWrites };
 
 export type RuleSet = Readonly<Record<string, PathRules>>;
 
@@ -61,6 +75,12 @@ interface CompiledRule {
 interface Candidate {
   pattern: CompiledRule;
   handler: Rule;
+}
+
+/** A pattern with its server writes. */
+interface WriteHook {
+  pattern: CompiledRule;
+  hook: ServerWrites;
 }
 
 const OPERATIONS: readonly Operation[] = ["get", "list", "create", "update", "delete"];
@@ -112,15 +132,23 @@ const FALLBACK: Record<Operation, "read" | "write"> = {
   delete: "write",
 };
 
-/** A rule set ready for checking. Patterns are checked once, when it is built. */
+/** The context of one handler: the request and the params of its pattern, and nothing else. */
+function withParams(request: AccessRequest, params: Record<string, string>): RuleContext {
+  const { uid, time, path, existing, incoming, query, getDoc, listPaths } = request;
+  return { uid, time, path, params, existing, incoming, query, getDoc, listPaths };
+}
+
 /** Collections whose segments are kept for the next list check (a publish checks a few many times). */
 const MAX_REMEMBERED_COLLECTIONS = 1000;
 
+/** A rule set ready for checking. Patterns are checked once, when it is built. */
 export class Rules {
   /** Per operation, the patterns that have a handler for it, in the rule set's order. */
   private readonly byOperation = new Map<Operation, Candidate[]>();
   /** The segments of recently listed collections, then null. */
   private readonly listSegments = new Map<string, (string | null)[]>();
+  /** The patterns that name server writes, in the rule set's order. */
+  private readonly hooks: WriteHook[] = [];
 
   constructor(ruleSet: RuleSet) {
     const compiled = Object.entries(ruleSet).map(([pattern, rules]) => {
@@ -142,6 +170,7 @@ export class Rules {
       }
       this.byOperation.set(op, candidates);
     }
+    for (const { compiled: pattern, rules } of compiled) if (rules.serverWrites) this.hooks.push({ pattern, hook: rules.serverWrites });
   }
 
   allows(op: Operation, request: AccessRequest): boolean {
@@ -151,14 +180,25 @@ export class Rules {
     for (const { pattern, handler } of candidates) {
       const params = match(pattern, segments);
       if (!params) continue;
-      const { uid, time, path, existing, incoming, query, getDoc } = request;
       try {
-        if (handler({ uid, time, path, params, existing, incoming, query, getDoc }) === true) return true;
+        if (handler(withParams(request, params)) === true) return true;
       } catch {
         // A failing handler denies, like a false one.
       }
     }
     return false;
+  }
+
+  /** The server's own writes after an allowed write (its request), from every pattern it matches. */
+  serverWrites(request: AccessRequest): Write[] {
+    if (this.hooks.length === 0) return [];
+    const segments = this.segments(request.path, false);
+    const out: Write[] = [];
+    for (const { pattern, hook } of this.hooks) {
+      const params = match(pattern, segments);
+      if (params) out.push(...hook(withParams(request, params)));
+    }
+    return out;
   }
 
   /** The segments matched against the patterns; for list, the collection's and then null. */

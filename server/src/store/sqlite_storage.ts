@@ -44,6 +44,7 @@ export class SqliteStorage implements Storage {
     upsert: Statement<[string, string, string, number, number]>;
     delete: Statement<[string, string]>;
     list: Statement<[string], DocRow>;
+    listPaths: Statement<[string, number], { path: string }>;
     find: Statement<[string, string, string], DocRow>;
     indexAdd: Statement<[string, string, string, string]>;
     indexDrop: Statement<[string, string, string, string]>;
@@ -65,6 +66,7 @@ export class SqliteStorage implements Storage {
       ),
       delete: db.prepare("DELETE FROM store_docs WHERE collection = ? AND path = ?"),
       list: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE collection = ? ORDER BY path"),
+      listPaths: db.prepare("SELECT path FROM store_docs WHERE collection = ? ORDER BY path LIMIT ?"),
       find: db.prepare(
         `SELECT d.path, d.data, d.create_time, d.update_time
          FROM store_array_index i JOIN store_docs d ON d.collection = i.collection AND d.path = i.path
@@ -137,6 +139,11 @@ export class SqliteStorage implements Storage {
 
   listCollection(collection: string): StoredDoc[] {
     return this.s.list.all(collection).map(toDoc);
+  }
+
+  listPaths(collection: string, limit: number): string[] {
+    if (limit <= 0) return [];
+    return this.s.listPaths.all(collection, limit).map((row) => row.path);
   }
 
   findArrayContains(collection: string, field: string, key: string): StoredDoc[] {

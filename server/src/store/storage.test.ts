@@ -64,6 +64,18 @@ describe.each(factories)("%s", (_name, make) => {
     expect(s.listCollection("none")).toEqual([]);
   });
 
+  it("gives the first paths of a collection up to a limit, without those of sub-collections", () => {
+    const s = make();
+    for (const p of ["c/c", "c/a", "c/b", "c/a/sub/x", "cc/a"]) put(s, doc(p, { p }));
+    expect(s.listPaths("c", 2)).toEqual(["c/a", "c/b"]);
+    expect(s.listPaths("c", 10)).toEqual(["c/a", "c/b", "c/c"]);
+    expect(s.listPaths("c", 0)).toEqual([]);
+    expect(s.listPaths("c/a/sub", 1)).toEqual(["c/a/sub/x"]);
+    s.deleteDoc("c/a");
+    expect(s.listPaths("c", 1)).toEqual(["c/b"]);
+    expect(s.listPaths("none", 1)).toEqual([]);
+  });
+
   it.each([
     ["looked up", false],
     ["taken from the previous document", true],

@@ -37,6 +37,11 @@ export interface Storage {
   /** Every document directly in `collection` (not in its sub-collections), ordered by path. */
   listCollection(collection: string): StoredDoc[];
   /**
+   * The paths of the first `limit` documents directly in `collection`, ordered by path, without
+   * reading the documents: it answers whether a collection is empty without loading it.
+   */
+  listPaths(collection: string, limit: number): string[];
+  /**
    * The documents of `collection` whose top-level array `field` holds an element with
    * arrayElementKey `key`, ordered by path. Answered from the index, never by a scan.
    */
