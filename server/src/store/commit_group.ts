@@ -14,7 +14,7 @@ import { StoreError } from "../../../protocol/errors";
 import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
 import { parentOf, parseCollectionPath, parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
-import { applyWrite, checkArrayElements, encodeDocument } from "./apply";
+import { applyWrite, checkIndexSize, encodeDocument } from "./apply";
 import type { Rules } from "./rules";
 import { CLIENT_TOUCH_INTERVAL, MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
@@ -253,7 +253,7 @@ export class CommitRunner {
       throw new StoreError("invalid-argument", `a commit may hold at most ${MAX_WRITES_PER_BATCH} writes`);
     }
     const staged = new StagedCommit(this.storage);
-    const { getDoc, listPaths } = staged;
+    const { changes, getDoc, listPaths } = staged;
     for (const write of writes) {
       checkWrite(write);
       const { path } = write;
@@ -278,7 +278,7 @@ export class CommitRunner {
         stageDoc(staged, own.path, was, result, result === null ? null : encodeDocument(result), t);
       }
     }
-    checkArrayElements(changedData(changes));
+    checkIndexSize(changedDocs(changes));
     return staged;
   }
 
@@ -300,9 +300,9 @@ export class CommitRunner {
   }
 }
 
-/** The data of each document a commit's changes leave written anew. */
-function* changedData(changes: Map<string, DocChange>): Generator<DocumentData> {
-  for (const { before, after } of changes.values()) if (after !== null && after !== before) yield after.data;
+/** Each document a commit's changes leave written anew. */
+function* changedDocs(changes: Map<string, DocChange>): Generator<StoredDoc> {
+  for (const { before, after } of changes.values()) if (after !== null && after !== before) yield after;
 }
 
 /** Records one document's new state (null: deleted) in a staged commit. */
