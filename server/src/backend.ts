@@ -12,6 +12,7 @@ import type { TokenVerifier } from "./identity/types";
 import { StoreEngine } from "./store/engine";
 import type { RuleSet } from "./store/rules";
 import { appRules } from "./store/app_rules";
+import type { Quota } from "./store/quota";
 import { ConnectionLimitError, createSession } from "./store/session";
 import { SqliteStorage } from "./store/sqlite_storage";
 import type { Session, SessionPeer } from "./store/types";
@@ -45,6 +46,8 @@ export interface BackendOptions {
   helloTimeoutMs?: number;
   /** Store connections one user may have open at once; 20 by default. */
   maxSocketsPerUser?: number;
+  /** What one user may store, in documents and bytes (store/quota.ts); DEFAULT_QUOTA by default. */
+  quota?: Quota;
   /** Sign-in providers whose credentials are accepted; none by default. */
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
@@ -58,7 +61,7 @@ export function databaseFile(dataDir: string): string {
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const db = openDatabase(databaseFile(opts.dataDir));
   try {
-    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? appRules });
+    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? appRules, quota: opts.quota });
     const identity = await IdentityService.open(db, {
       dataDir: opts.dataDir,
       issuer: opts.issuer ?? DEFAULT_TOKEN_ISSUER,
@@ -69,6 +72,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
     });
     const sessions = new SessionRegistry();
     identity.onUserDeleted((uid) => sessions.closeAll(uid, CLOSE_UNAUTHENTICATED, "the user was deleted"));
+    identity.onUserDeleted((uid) => engine.releaseUsage(uid));
     const maxSocketsPerUser = opts.maxSocketsPerUser ?? DEFAULT_MAX_SOCKETS_PER_USER;
     const openSession = (peer: SessionPeer): Session => {
       // The account check and the registration happen together after the signature check, so a

@@ -40,6 +40,10 @@ export interface ServerConfig {
   maxSocketsPerUser?: number;
   /** Store sockets one client address may have open at once (STORE_MAX_SOCKETS_PER_ADDRESS); 100 when left out. */
   maxSocketsPerAddress?: number;
+  /** Documents one user may store (STORE_QUOTA_DOCUMENTS); 20,000 when left out. */
+  quotaDocuments?: number;
+  /** Bytes (paths and wire JSON) one user may store (STORE_QUOTA_BYTES); 100 MiB when left out. */
+  quotaBytes?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -83,5 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),
     maxSocketsPerUser: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_USER"),
     maxSocketsPerAddress: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_ADDRESS"),
+    quotaDocuments: positiveIntSetting(env, "STORE_QUOTA_DOCUMENTS"),
+    quotaBytes: positiveIntSetting(env, "STORE_QUOTA_BYTES"),
   };
 }

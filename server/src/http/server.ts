@@ -5,6 +5,7 @@ import Fastify, { type FastifyError } from "fastify";
 import type { ServerConfig } from "../config";
 import { createBackend, type Backend } from "../backend";
 import type { ProviderConfig } from "../identity/provider_config";
+import { DEFAULT_QUOTA } from "../store/quota";
 import type { RuleSet } from "../store/rules";
 import { startDevSignIn } from "../identity/dev_provider/dev_sign_in";
 import { registerAppFiles } from "./app_files";
@@ -59,6 +60,10 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     tokenGraceMs: opts.tokenGraceMs,
     helloTimeoutMs: config.helloTimeoutMs,
     maxSocketsPerUser: config.maxSocketsPerUser,
+    quota: {
+      documents: config.quotaDocuments ?? DEFAULT_QUOTA.documents,
+      bytes: config.quotaBytes ?? DEFAULT_QUOTA.bytes,
+    },
     providers,
     clock: opts.clock,
   }).catch(async (e: unknown) => {

@@ -1,9 +1,9 @@
 // Applies a group of commits in one storage transaction. Each commit is first worked out in
 // memory: its writes, their rule checks (which see the group's state so far plus the commit's own
-// earlier writes) and its size limits. Only a commit that passed all of that touches storage, so
-// a refused commit leaves no trace and no savepoint is needed to undo it. A storage failure while
-// a commit is being written fails the whole group: its transaction is rolled back and every
-// commit of the group is refused as unavailable.
+// earlier writes), its size limits and its writer's storage quota (quota.ts). Only a commit that
+// passed all of that touches storage, so a refused commit leaves no trace and no savepoint is
+// needed to undo it. A storage failure while a commit is being written fails the whole group:
+// its transaction is rolled back and every commit of the group is refused as unavailable.
 //
 // A commit's mutation origin is recorded in the same transaction, so a resend is recognised after
 // a crash. Each client's record is read once per group and written once, at the group's end; the
@@ -15,6 +15,7 @@ import { MAX_WRITES_PER_BATCH } from "../../../protocol/limits";
 import { parentOf, parseCollectionPath, parseDocumentPath } from "../../../protocol/paths";
 import { isMap, valueEquals, type DocumentData } from "../../../protocol/values";
 import { applyWrite, checkIndexSize, encodeDocument } from "./apply";
+import { checkQuota, type Quota } from "./quota";
 import type { Rules } from "./rules";
 import { CLIENT_TOUCH_INTERVAL, MAX_REMEMBERED_REJECTIONS, type ClientRecord, type Storage } from "./storage";
 import type { CommitResult, MutationOrigin, StoredDoc, Write } from "./types";
@@ -62,6 +63,8 @@ class StagedCommit {
   readonly changes = new Map<string, DocChange>();
   /** Wire JSON of each new document of `changes`. */
   readonly wires = new Map<StoredDoc, string>();
+  /** Paths the server's own writes wrote last in the commit: charged to no one. */
+  readonly byServer = new Set<string>();
   /** Stored documents read so far; storage does not change while a commit is worked out. */
   private readonly stored = new Map<string, StoredDoc | null>();
   /** Reads a document as the commit sees it so far (for the rules). */
@@ -81,6 +84,16 @@ class StagedCommit {
     let doc = this.stored.get(path);
     if (doc === undefined) this.stored.set(path, (doc = this.storage.getDoc(path)));
     return doc;
+  }
+
+  /**
+   * Each document the commit changes, with the wire JSON its writer is charged for: null when it
+   * is deleted, or written last by the server.
+   */
+  *written(): Generator<[string, string | null]> {
+    for (const [path, { before, after }] of this.changes) {
+      if (after !== before) yield [path, after === null || this.byServer.has(path) ? null : this.wires.get(after)!];
+    }
   }
 
   private readData(path: string): DocumentData | null {
@@ -149,6 +162,7 @@ export class CommitRunner {
   constructor(
     private readonly storage: Storage,
     private readonly rules: Rules,
+    private readonly quota: Quota,
   ) {}
 
   /** Drops client records untouched since before `before` (in a transaction), here and in storage. */
@@ -200,7 +214,7 @@ export class CommitRunner {
     clients: Map<string, Map<string, ClientSlot>>,
   ): { result: CommitResult; changes: Map<string, DocChange>; wires: Map<StoredDoc, string> } {
     const { uid, origin } = commit;
-    if (!origin) return { result: { commitTime: t, duplicate: false }, ...this.write(this.stage(uid, commit.writes, t)) };
+    if (!origin) return { result: { commitTime: t, duplicate: false }, ...this.write(uid, this.stage(uid, commit.writes, t)) };
 
     checkOrigin(origin);
     const { clientId, mutationId } = origin;
@@ -230,7 +244,7 @@ export class CommitRunner {
       }
       throw e;
     }
-    this.write(staged);
+    this.write(uid, staged);
     slot.record = { lastMutationId: mutationId, rejected, touchedAt };
     return { result: { commitTime: t, duplicate: false }, changes: staged.changes, wires: staged.wires };
   }
@@ -270,20 +284,23 @@ export class CommitRunner {
       const request = { uid, time: t, path, existing, incoming: data, query: null, getDoc, listPaths };
       this.rules.require(op, request);
       stageDoc(staged, path, before, data, wire, t);
+      staged.byServer.delete(path);
       for (const own of this.rules.serverWrites(request)) {
         // The server's own writes: made by the rule set, checked by nobody.
         const was = staged.current(own.path);
         if (own.op === "update" && !was) continue;
         const result = applyWrite(own, was?.data ?? null, t);
         stageDoc(staged, own.path, was, result, result === null ? null : encodeDocument(result), t);
+        staged.byServer.add(own.path);
       }
     }
     checkIndexSize(changedDocs(changes));
+    checkQuota(this.storage, uid, staged.written(), this.quota);
     return staged;
   }
 
-  /** Writes a staged commit; a failure here is a StorageFault. */
-  private write(staged: StagedCommit): StagedCommit {
+  /** Writes a staged commit, charging its documents to `uid`; a failure here is a StorageFault. */
+  private write(uid: string, staged: StagedCommit): StagedCommit {
     try {
       for (const [path, { before, after }] of staged.changes) {
         if (after === before) continue;
@@ -291,7 +308,7 @@ export class CommitRunner {
           this.storage.deleteDoc(path);
           continue;
         }
-        this.storage.putDoc(after, staged.wires.get(after)!, before);
+        this.storage.putDoc(after, staged.wires.get(after)!, before, staged.byServer.has(path) ? undefined : uid);
       }
     } catch (e) {
       throw new StorageFault(e);

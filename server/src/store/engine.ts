@@ -11,6 +11,7 @@ import { parseCollectionPath, parseDocumentPath } from "../../../protocol/paths"
 import { cloneData, encodeValue, isMap, valueEquals, type DocumentData } from "../../../protocol/values";
 import { CommitRunner, type DocChange, type GroupCommit, type GroupResult } from "./commit_group";
 import { ListenerIndex, type Listener } from "./listeners";
+import { DEFAULT_QUOTA, type Quota } from "./quota";
 import { Rules, type AccessRequest, type RuleSet } from "./rules";
 import { freezeData, freezeDoc, noteDataJson } from "./shared_docs";
 import { arrayElementKey, type Storage } from "./storage";
@@ -55,11 +56,12 @@ export class StoreEngine implements DocumentEngine {
   private lastPrune = Number.NEGATIVE_INFINITY;
   private drained: (() => void)[] = [];
 
-  constructor(opts: { storage: Storage; rules: RuleSet; clock?: () => number }) {
+  /** `quota`: what one user may store (quota.ts); DEFAULT_QUOTA when left out. */
+  constructor(opts: { storage: Storage; rules: RuleSet; clock?: () => number; quota?: Quota }) {
     this.storage = opts.storage;
     this.rules = new Rules(opts.rules);
     this.clock = opts.clock ?? Date.now;
-    this.runner = new CommitRunner(this.storage, this.rules);
+    this.runner = new CommitRunner(this.storage, this.rules, opts.quota ?? DEFAULT_QUOTA);
   }
 
   /** How many listeners are registered (for tests and metrics). */
@@ -123,6 +125,14 @@ export class StoreEngine implements DocumentEngine {
     const record = this.storage.getClient(uid, clientId);
     if (!record) return { lastMutationId: 0, rejected: [] };
     return { lastMutationId: record.lastMutationId, rejected: record.rejected.filter((r) => r.mid >= pendingFrom) };
+  }
+
+  /**
+   * The user's account is gone: they are charged for nothing any more. What they wrote stays,
+   * charged to no one until it is written again.
+   */
+  releaseUsage(uid: string): void {
+    this.storage.transaction(() => this.storage.releaseUsage(uid));
   }
 
   async close(): Promise<void> {

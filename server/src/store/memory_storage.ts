@@ -1,9 +1,10 @@
 // Storage in memory, for tests and tools. Same contract as the SQLite storage: an index map
-// answers array-contains lookups, and an undo log gives transactions and savepoints.
+// answers array-contains lookups, and an undo log gives transactions and savepoints. Each payer's
+// documents are kept with their bytes, so that their usage is at hand.
 
 import { cloneData } from "../../../protocol/values";
 import { parentOf } from "../../../protocol/paths";
-import { arrayFieldKeys, type ClientRecord, type Storage } from "./storage";
+import { arrayFieldKeys, chargedBytes, type Charge, type ClientRecord, type Storage, type Usage } from "./storage";
 import type { StoredDoc } from "./types";
 
 const indexSlot = (collection: string, field: string, key: string): string => `${collection}\u0000${field}\u0000${key}`;
@@ -21,6 +22,10 @@ export class MemoryStorage implements Storage {
   /** path -> the index slots it is listed under */
   private readonly slotsOf = new Map<string, string[]>();
   private readonly clients = new Map<string, ClientRecord>();
+  /** path -> who pays for that document */
+  private readonly charges = new Map<string, Charge>();
+  /** uid -> the paths they pay for, and the bytes of them all */
+  private readonly paid = new Map<string, { paths: Set<string>; bytes: number }>();
   /** While a transaction runs: how to undo each change made so far, in order. */
   private undo: (() => void)[] | null = null;
 
@@ -29,12 +34,14 @@ export class MemoryStorage implements Storage {
     return doc ? copyDoc(doc) : null;
   }
 
-  putDoc(doc: StoredDoc, _wire: string): void {
+  putDoc(doc: StoredDoc, wire: string, _previous?: StoredDoc | null, payer?: string): void {
     this.replaceDoc(doc.path, copyDoc(doc));
+    this.replaceCharge(doc.path, payer === undefined ? null : { uid: payer, bytes: chargedBytes(doc.path, wire) });
   }
 
   deleteDoc(path: string): void {
     if (this.docs.has(path)) this.replaceDoc(path, null);
+    this.replaceCharge(path, null);
   }
 
   listCollection(collection: string): StoredDoc[] {
@@ -68,6 +75,20 @@ export class MemoryStorage implements Storage {
       }
     }
     return n;
+  }
+
+  getCharge(path: string): Charge | null {
+    const charge = this.charges.get(path);
+    return charge ? { ...charge } : null;
+  }
+
+  getUsage(uid: string): Usage {
+    const paid = this.paid.get(uid);
+    return { documents: paid?.paths.size ?? 0, bytes: paid?.bytes ?? 0 };
+  }
+
+  releaseUsage(uid: string): void {
+    for (const path of [...(this.paid.get(uid)?.paths ?? [])]) this.replaceCharge(path, null);
   }
 
   transaction(fn: () => void): void {
@@ -146,6 +167,26 @@ export class MemoryStorage implements Storage {
       }
     }
     if (slots.length > 0) this.slotsOf.set(path, slots);
+  }
+
+  /** Sets or removes who pays for a document, with their totals, logging the undo. */
+  private replaceCharge(path: string, charge: Charge | null): void {
+    const held = this.charges.get(path) ?? null;
+    if (held === null && charge === null) return;
+    this.undo?.push(() => this.replaceCharge(path, held));
+    if (held) {
+      const paid = this.paid.get(held.uid)!;
+      paid.paths.delete(path);
+      paid.bytes -= held.bytes;
+      if (paid.paths.size === 0) this.paid.delete(held.uid);
+      this.charges.delete(path);
+    }
+    if (!charge) return;
+    this.charges.set(path, charge);
+    let paid = this.paid.get(charge.uid);
+    if (!paid) this.paid.set(charge.uid, (paid = { paths: new Set(), bytes: 0 }));
+    paid.paths.add(path);
+    paid.bytes += charge.bytes;
   }
 
   private replaceClient(slot: string, record: ClientRecord | null): void {

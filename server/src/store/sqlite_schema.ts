@@ -6,6 +6,10 @@
 // the collection index besides: every new document then touched two scattered index pages
 // instead of one, which a commit pays for in its fsync. Files with that layout are converted when
 // the storage opens them.
+//
+// Who pays for each document, and each user's totals, sit in tables of their own (store_charges,
+// store_usage), which files from before they were kept simply get, empty: their documents are
+// charged to no one until they are written again.
 
 import type { Db } from "../db";
 
@@ -36,6 +40,17 @@ CREATE TABLE IF NOT EXISTS store_clients (
   PRIMARY KEY (uid, client_id)
 );
 CREATE INDEX IF NOT EXISTS store_clients_by_touched ON store_clients (touched_at);
+CREATE TABLE IF NOT EXISTS store_charges (
+  path TEXT NOT NULL PRIMARY KEY,
+  uid TEXT NOT NULL,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS store_charges_by_uid ON store_charges (uid);
+CREATE TABLE IF NOT EXISTS store_usage (
+  uid TEXT NOT NULL PRIMARY KEY,
+  documents INTEGER NOT NULL,
+  bytes INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 /** Creates the store's tables where missing, converting the earlier document layout first. */

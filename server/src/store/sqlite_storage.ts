@@ -7,6 +7,9 @@
 // one JSON array (json_each), so that rewriting a long array costs one statement per field rather
 // than one call per element. The rows a document holds are always worked out from the stored
 // document itself, so the index table needs no second index by path.
+//
+// store_charges names the payer of each charged document, store_usage holds each payer's totals;
+// both change with the document, in its transaction.
 
 import type { Statement, Transaction } from "better-sqlite3";
 import { isStoreErrorCode } from "../../../protocol/errors";
@@ -15,7 +18,7 @@ import { decodeData } from "../../../protocol/values";
 import type { Db } from "../db";
 import { noteDataJson } from "./shared_docs";
 import { prepareStoreSchema } from "./sqlite_schema";
-import { arrayFieldKeys, type ClientRecord, type Storage } from "./storage";
+import { arrayFieldKeys, chargedBytes, type Charge, type ClientRecord, type Storage, type Usage } from "./storage";
 import type { StoredDoc } from "./types";
 
 interface DocRow {
@@ -52,6 +55,13 @@ export class SqliteStorage implements Storage {
     clientPut: Statement<[string, string, number, string, number]>;
     clientAdvance: Statement<[number, string, string, string]>;
     clientPrune: Statement<[number]>;
+    chargeGet: Statement<[string], Charge>;
+    chargePut: Statement<[string, string, number]>;
+    chargeDrop: Statement<[string], Charge>;
+    chargeDropAll: Statement<[string]>;
+    usageGet: Statement<[string], Usage>;
+    usageAdd: Statement<[string, number, number]>;
+    usageDrop: Statement<[string]>;
   };
   private readonly run: Transaction<(fn: () => unknown) => unknown>;
 
@@ -89,6 +99,19 @@ export class SqliteStorage implements Storage {
       ),
       clientAdvance: db.prepare("UPDATE store_clients SET last_mutation_id = ?, rejected = ? WHERE uid = ? AND client_id = ?"),
       clientPrune: db.prepare("DELETE FROM store_clients WHERE touched_at < ?"),
+      chargeGet: db.prepare("SELECT uid, bytes FROM store_charges WHERE path = ?"),
+      chargePut: db.prepare(
+        "INSERT INTO store_charges (path, uid, bytes) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, bytes = excluded.bytes",
+      ),
+      chargeDrop: db.prepare("DELETE FROM store_charges WHERE path = ? RETURNING uid, bytes"),
+      chargeDropAll: db.prepare("DELETE FROM store_charges WHERE uid = ?"),
+      usageGet: db.prepare("SELECT documents, bytes FROM store_usage WHERE uid = ?"),
+      // (uid, documents added, bytes added); either may be negative.
+      usageAdd: db.prepare(
+        `INSERT INTO store_usage (uid, documents, bytes) VALUES (?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET documents = documents + excluded.documents, bytes = bytes + excluded.bytes`,
+      ),
+      usageDrop: db.prepare("DELETE FROM store_usage WHERE uid = ?"),
     };
     // better-sqlite3 runs a transaction function called inside another one as a SAVEPOINT.
     this.run = db.transaction((fn: () => unknown) => fn());
@@ -99,11 +122,12 @@ export class SqliteStorage implements Storage {
     return row ? toDoc(row) : null;
   }
 
-  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void {
+  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null, payer?: string): void {
     const collection = parentOf(doc.path);
     this.atomically(() => {
       const held = previous === undefined ? this.getDoc(doc.path) : previous;
       this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime);
+      this.moveCharge(doc.path, payer === undefined ? null : { uid: payer, bytes: chargedBytes(doc.path, wire) });
       // Bring the index rows in line with the new arrays, touching only what changed. The rows
       // held are those of the stored document's arrays, read above when the caller did not.
       const wanted = arrayFieldKeys(doc.data);
@@ -124,6 +148,7 @@ export class SqliteStorage implements Storage {
       const held = this.getDoc(path);
       this.s.delete.run(collection, path);
       if (held) for (const [field, keys] of arrayFieldKeys(held.data)) this.indexRun(this.s.indexDrop, collection, field, path, keys);
+      this.moveCharge(path, null);
     });
   }
 
@@ -178,12 +203,46 @@ export class SqliteStorage implements Storage {
     return this.s.clientPrune.run(before).changes;
   }
 
+  getCharge(path: string): Charge | null {
+    return this.s.chargeGet.get(path) ?? null;
+  }
+
+  getUsage(uid: string): Usage {
+    return this.s.usageGet.get(uid) ?? { documents: 0, bytes: 0 };
+  }
+
+  releaseUsage(uid: string): void {
+    this.atomically(() => {
+      this.s.chargeDropAll.run(uid);
+      this.s.usageDrop.run(uid);
+    });
+  }
+
   transaction(fn: () => void): void {
     this.run.immediate(fn);
   }
 
   savepoint<T>(fn: () => T): T {
     return this.run(fn) as T;
+  }
+
+  /** Takes a document's charge off its payer's totals and puts `charge` (null: none) on them. */
+  private moveCharge(path: string, charge: Charge | null): void {
+    if (!charge) {
+      const held = this.s.chargeDrop.get(path);
+      if (held) this.s.usageAdd.run(held.uid, -1, -held.bytes);
+      return;
+    }
+    const held = this.s.chargeGet.get(path);
+    if (held?.uid === charge.uid) {
+      if (held.bytes === charge.bytes) return;
+      this.s.chargePut.run(path, charge.uid, charge.bytes);
+      this.s.usageAdd.run(charge.uid, 0, charge.bytes - held.bytes);
+      return;
+    }
+    this.s.chargePut.run(path, charge.uid, charge.bytes);
+    if (held) this.s.usageAdd.run(held.uid, -1, -held.bytes);
+    this.s.usageAdd.run(charge.uid, 1, charge.bytes);
   }
 
   /**

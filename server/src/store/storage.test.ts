@@ -6,7 +6,7 @@ import { openDatabase, type Db } from "../db";
 import { Timestamp, encodeData, type DocumentData } from "../../../protocol/values";
 import { MemoryStorage } from "./memory_storage";
 import { SqliteStorage } from "./sqlite_storage";
-import { arrayElementKey, type Storage } from "./storage";
+import { arrayElementKey, chargedBytes, type Storage } from "./storage";
 import type { StoredDoc } from "./types";
 
 const open: Db[] = [];
@@ -30,6 +30,8 @@ const doc = (path: string, data: DocumentData, t = 1): StoredDoc => ({ path, dat
 const put = (s: Storage, d: StoredDoc): void => s.putDoc(d, JSON.stringify(encodeData(d.data)));
 const paths = (docs: StoredDoc[]): string[] => docs.map((d) => d.path);
 const key = arrayElementKey;
+const wireOf = (d: StoredDoc): string => JSON.stringify(encodeData(d.data));
+const bytesOf = (d: StoredDoc): number => chargedBytes(d.path, wireOf(d));
 
 describe.each(factories)("%s", (_name, make) => {
   it("stores, reads back and deletes documents, keeping timestamps to the millisecond", () => {
@@ -124,6 +126,64 @@ describe.each(factories)("%s", (_name, make) => {
     expect(s.pruneClients(800)).toBe(0);
     s.putClient("u3", "c1", { lastMutationId: 1, rejected: [], touchedAt: 500 }, { lastMutationId: 0, rejected: [], touchedAt: 500 });
     expect(s.getClient("u3", "c1")).toEqual({ lastMutationId: 1, rejected: [], touchedAt: 500 });
+  });
+
+  it("charges each document to its last writer, in the same transaction as the document", () => {
+    const s = make();
+    const small = doc("c/a", { v: "x" });
+    const big = doc("c/a", { v: "x".repeat(100) });
+    const other = doc("c/b", { v: 1 });
+    const write = (d: StoredDoc, payer?: string): void => s.putDoc(d, wireOf(d), s.getDoc(d.path), payer);
+    const usage = (): [number, number][] => ["u1", "u2"].map((u) => [s.getUsage(u).documents, s.getUsage(u).bytes]);
+    const inTransaction = (...writes: [StoredDoc, string][]) => () => s.transaction(() => writes.forEach(([d, payer]) => write(d, payer)));
+    const boom = (): never => {
+      throw new Error("boom");
+    };
+    // Each step, then the usage of u1 and u2 as [documents, bytes].
+    const steps: [string, () => void, [number, number][]][] = [
+      ["u1 writes two", inTransaction([small, "u1"], [other, "u1"]), [[2, bytesOf(small) + bytesOf(other)], [0, 0]]],
+      ["u1 grows one", () => write(big, "u1"), [[2, bytesOf(big) + bytesOf(other)], [0, 0]]],
+      ["u2 overwrites it", () => write(small, "u2"), [[1, bytesOf(other)], [1, bytesOf(small)]]],
+      ["u1 deletes what u2 pays for", () => s.deleteDoc("c/a"), [[1, bytesOf(other)], [0, 0]]],
+      ["a write without a payer frees it", () => write(other), [[0, 0], [0, 0]]],
+      ["an uncharged document is deleted", () => s.deleteDoc("c/b"), [[0, 0], [0, 0]]],
+      ["u1 writes both again", inTransaction([big, "u1"], [other, "u1"]), [[2, bytesOf(big) + bytesOf(other)], [0, 0]]],
+      [
+        "a failed transaction leaves the charges as they were",
+        () =>
+          expect(() =>
+            s.transaction(() => {
+              write(small, "u2");
+              s.deleteDoc("c/b");
+              s.savepoint(() => write(doc("c/c", {}), "u2"));
+              boom();
+            }),
+          ).toThrow("boom"),
+        [[2, bytesOf(big) + bytesOf(other)], [0, 0]],
+      ],
+      [
+        "a failed savepoint too",
+        () =>
+          s.transaction(() =>
+            expect(() =>
+              s.savepoint(() => {
+                write(small, "u2");
+                boom();
+              }),
+            ).toThrow("boom"),
+          ),
+        [[2, bytesOf(big) + bytesOf(other)], [0, 0]],
+      ],
+      ["u1's usage is released", () => s.transaction(() => s.releaseUsage("u1")), [[0, 0], [0, 0]]],
+      ["u2 takes over a document no one paid for", () => write(other, "u2"), [[0, 0], [1, bytesOf(other)]]],
+    ];
+    for (const [step, run, expected] of steps) {
+      run();
+      expect([step, usage()]).toEqual([step, expected]);
+    }
+    expect(s.getCharge("c/b")).toEqual({ uid: "u2", bytes: bytesOf(other) });
+    expect(s.getCharge("c/a")).toBeNull();
+    expect(s.getDoc("c/a")!.data).toEqual(big.data);
   });
 
   it("undoes a failed transaction entirely and a failed savepoint only for its own changes", () => {

@@ -21,6 +21,22 @@ export interface ClientRecord {
   touchedAt: number;
 }
 
+/** What one user is charged for: how many documents, and their bytes (chargedBytes). */
+export interface Usage {
+  documents: number;
+  bytes: number;
+}
+
+/** Who pays for one stored document, and how many bytes. */
+export interface Charge {
+  uid: string;
+  bytes: number;
+}
+
+/**
+ * Every stored document is charged to one user, or to no one. Storage keeps the charges and each
+ * user's total with the documents, so that they change in the same transaction and always add up.
+ */
 export interface Storage {
   /** The document at `path`, a fresh copy, or null. */
   getDoc(path: string): StoredDoc | null;
@@ -30,9 +46,12 @@ export interface Storage {
    * the caller when it measured the document. `previous`, when given, is the document stored at
    * that path now (null: none), as read in the same transaction; the index is then updated from
    * it instead of being looked up.
+   *
+   * The document's charge moves from whoever paid for it to `payer`, for chargedBytes(path,
+   * wire); without a payer it is charged to no one from now on.
    */
-  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null): void;
-  /** Removes the document and its index entries; a missing document is fine. */
+  putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null, payer?: string): void;
+  /** Removes the document, its index entries and its charge; a missing document is fine. */
   deleteDoc(path: string): void;
   /** Every document directly in `collection` (not in its sub-collections), ordered by path. */
   listCollection(collection: string): StoredDoc[];
@@ -56,6 +75,16 @@ export interface Storage {
   /** Drops client records untouched since before `before` (commit-time millis); returns how many. */
   pruneClients(before: number): number;
 
+  /**
+   * Who pays for the document at `path`; null when no one does: there is none, it was stored
+   * before charges were kept, or without a payer, or its payer's usage was released since.
+   */
+  getCharge(path: string): Charge | null;
+  /** What `uid` is charged for now (zero and zero for a user charged for nothing). */
+  getUsage(uid: string): Usage;
+  /** Charges no one any more for what `uid` paid for (their account is gone); the documents stay. */
+  releaseUsage(uid: string): void;
+
   /** Runs `fn` as one transaction: everything or, when it throws, nothing (then rethrows). */
   transaction(fn: () => void): void;
   /**
@@ -63,6 +92,11 @@ export interface Storage {
    * undone (then rethrows). Outside a transaction it runs as a transaction of its own.
    */
   savepoint<T>(fn: () => T): T;
+}
+
+/** The bytes a document is charged for: its path and its wire JSON, in UTF-8. */
+export function chargedBytes(path: string, wire: string): number {
+  return Buffer.byteLength(path, "utf8") + Buffer.byteLength(wire, "utf8");
 }
 
 /** Longest element key kept as is; longer ones (big maps or arrays as elements) are hashed. */
