@@ -6,10 +6,12 @@ import { startServer } from "../../server/src/http/server";
 import { testRules } from "../../server/src/store/test_rules";
 import { serveParent } from "./child_ipc";
 
-// The benchmarks open thousands of sockets for a few users from one address.
+// The benchmarks open thousands of sockets for a few users from one address, and sign up
+// thousands of users from it.
 const config = loadConfig({
   STORE_MAX_SOCKETS_PER_USER: "1000000",
   STORE_MAX_SOCKETS_PER_ADDRESS: "1000000",
+  RATE_SIGN_UPS_PER_ADDRESS: "1000000/1h",
   ...process.env,
   PORT: "0",
   HOST: "127.0.0.1",

@@ -4,6 +4,8 @@ import { resolve } from "node:path";
 import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
 import { loadProviderConfig, type ProviderConfig } from "./identity/provider_config";
 import { loadSandboxStoreConfig, type SandboxStoreConfig } from "./purchases/catalogue";
+import { loadRequestLimits, loadTrustProxy, type TrustProxy } from "./http/limit_settings";
+import type { RequestLimits } from "./http/meters";
 
 export interface ServerConfig {
   port: number;
@@ -30,6 +32,14 @@ export interface ServerConfig {
   devSignInPort?: number;
   /** Origin of invite and short links (LINK_DOMAIN); the origin each request was addressed to when not set. */
   linkDomain?: string;
+  /** The request meters (RATE_... and PURCHASE_MAX_STREAMS_PER_USER); each left out has its default (see http/meters.ts). */
+  requestLimits?: Partial<RequestLimits>;
+  /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); none when left out. */
+  trustProxy?: TrustProxy;
+  /** Bytes of analytics events kept (EVENTS_MAX_STORED_BYTES); 256 MiB when left out. */
+  eventsMaxStoredBytes?: number;
+  /** Bytes of crash reports kept (CRASH_REPORTS_MAX_STORED_BYTES); 64 MiB when left out. */
+  crashReportsMaxStoredBytes?: number;
   /** The sandbox store (SANDBOX_STORE=0 turns it off, SANDBOX_STORE_CATALOGUE names a catalogue file); on with the four tips when left out. */
   sandboxStore?: SandboxStoreConfig;
   /** How long a new store socket has to send its hello before it is closed (STORE_HELLO_TIMEOUT_MS); 10 s when left out. */
@@ -82,6 +92,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devSignIn: env.ZIMBLY_DEV_SIGN_IN === "1",
     devSignInPort: intSetting(env, "ZIMBLY_DEV_SIGN_IN_PORT", 0),
     linkDomain: env.LINK_DOMAIN || undefined,
+    requestLimits: loadRequestLimits(env),
+    trustProxy: loadTrustProxy(env),
+    eventsMaxStoredBytes: positiveIntSetting(env, "EVENTS_MAX_STORED_BYTES"),
+    crashReportsMaxStoredBytes: positiveIntSetting(env, "CRASH_REPORTS_MAX_STORED_BYTES"),
     sandboxStore: loadSandboxStoreConfig(env),
     helloTimeoutMs: positiveIntSetting(env, "STORE_HELLO_TIMEOUT_MS"),
     maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),

@@ -1,6 +1,7 @@
 // The identity routes (see protocol/auth.ts): anonymous sign-in, ID token renewal, sign-out,
 // sign-in and linking with provider credentials, the current user, its deletion, and the sign-in
-// methods of an e-mail address. Tokens are never logged.
+// methods of an e-mail address. Tokens are never logged. The routes that can make an account
+// (anonymous sign-in, and sign-in with a provider's credential) share one meter per address.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
@@ -16,6 +17,7 @@ import {
 import type { IdentityService } from "../identity/identity_service";
 import { IdentityError } from "../identity/types";
 import { sendError } from "./error_reply";
+import { addressKey, createMeter, type RequestLimits } from "./meters";
 
 /** Auth bodies are tiny; anything bigger is refused before it is parsed. */
 const AUTH_BODY_LIMIT = 4 * 1024;
@@ -53,11 +55,12 @@ async function bearerUid(identity: IdentityService, req: FastifyRequest): Promis
   return (await identity.verifyAccountToken(match[1]!)).uid;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, identity: IdentityService): void {
+export function registerAuthRoutes(app: FastifyInstance, identity: IdentityService, limits: Pick<RequestLimits, "signUpsPerAddress">): void {
   const opts = { bodyLimit: AUTH_BODY_LIMIT };
   const credentialOpts = { bodyLimit: CREDENTIAL_BODY_LIMIT };
+  const signUps = createMeter(app, "sign-ups from this address", limits.signUpsPerAddress).hook(addressKey);
 
-  app.post("/auth/anonymous", opts, async (_req, reply) => {
+  app.post("/auth/anonymous", { ...opts, onRequest: signUps }, async (_req, reply) => {
     return reply.code(200).send(await identity.signInAnonymously());
   });
 
@@ -74,7 +77,7 @@ export function registerAuthRoutes(app: FastifyInstance, identity: IdentityServi
     return reply.code(204).send();
   });
 
-  app.post("/auth/signin", credentialOpts, async (req, reply) => {
+  app.post("/auth/signin", { ...credentialOpts, onRequest: signUps }, async (req, reply) => {
     const body = parse(signInBodySchema, req.body, reply);
     if (!body) return reply;
     return answer(reply, async () => reply.code(200).send(await identity.signInWithCredential(body.credential)));

@@ -12,6 +12,7 @@ import { registerAppFiles } from "./app_files";
 import { publicProviderClients, registerAuthConfigRoute } from "./auth_config_route";
 import { registerAuthRoutes } from "./auth_routes";
 import { sendError } from "./error_reply";
+import { registerMetering, requestLimits } from "./meters";
 import { attachStoreSocket } from "./store_socket";
 import { registerTelemetryRoutes } from "../telemetry/routes";
 import { registerLinkRoutes } from "../links/routes";
@@ -70,7 +71,9 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     await dev?.close();
     throw e;
   });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true });
+  // Behind a trusted proxy, the client's address (what the meters count by) is the forwarded one.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true, trustProxy: config.trustProxy ?? false });
+  const limits = requestLimits(config.requestLimits);
   let sockets: ReturnType<typeof attachStoreSocket>;
   try {
     app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -81,12 +84,13 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       }
       return sendError(reply, status, status === 413 ? "resource-exhausted" : "invalid-argument", error.message);
     });
+    await registerMetering(app, limits);
     app.get("/healthz", async () => ({ ok: true }));
-    registerAuthRoutes(app, backend.identity);
+    registerAuthRoutes(app, backend.identity, limits);
     registerAuthConfigRoute(app, { devSignIn: dev !== null, providers: dev?.clients ?? publicProviderClients(providers) });
-    registerTelemetryRoutes(app, backend, config);
-    registerLinkRoutes(app, backend, { linkDomain: config.linkDomain });
-    await registerPurchaseRoutes(app, backend, config.sandboxStore ?? DEFAULT_SANDBOX_STORE, { clock: opts.clock });
+    registerTelemetryRoutes(app, backend, limits, config);
+    registerLinkRoutes(app, backend, limits, { linkDomain: config.linkDomain });
+    await registerPurchaseRoutes(app, backend, config.sandboxStore ?? DEFAULT_SANDBOX_STORE, limits, { clock: opts.clock });
     await registerAppFiles(app, config.appDir);
     sockets = attachStoreSocket(app.server, backend.openSession, {
       allowedOrigins: config.allowedOrigins,

@@ -1,21 +1,20 @@
 // The link service's routes: POST /api/links makes a short link for an invite link of the app
-// (signed-in users only, a few a minute each), GET /l/{code} redirects to the invite link.
+// (signed-in users only, a few a minute per user and per client address), GET /l/{code}
+// redirects to the invite link.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LINKS_PATH, SHORT_LINK_PREFIX, createShortLinkBodySchema, type CreateShortLinkReply } from "../../../protocol/links";
 import type { Backend } from "../backend";
 import { sendError } from "../http/error_reply";
+import { accountKey, addressKey, createMeter, type RequestLimits } from "../http/meters";
 import { IdentityError } from "../identity/types";
 import { CODE_PATTERN, LinkStore } from "./link_store";
 import { inviteLinkProblem, linkOrigin, normalizeLinkDomain, type LinkDomain } from "./long_links";
-import { RateLimiter } from "./rate_limiter";
 import { notFoundPage } from "./not_found_page";
 
 export interface LinkOptions {
   /** The link domain (LINK_DOMAIN); the origin each request was addressed to when not set. */
   linkDomain?: string;
-  /** Links one user may make per window; 30 a minute by default. */
-  rateLimit?: { limit: number; windowMs: number };
   /** Milliseconds since the epoch; Date.now by default. */
   clock?: () => number;
 }
@@ -28,14 +27,20 @@ function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** Creates the links table if needed and adds the link routes. */
-export function registerLinkRoutes(app: FastifyInstance, backend: Pick<Backend, "db" | "identity">, opts: LinkOptions = {}): LinkStore {
+export function registerLinkRoutes(
+  app: FastifyInstance,
+  backend: Pick<Backend, "db" | "identity">,
+  limits: Pick<RequestLimits, "linksPerAccount" | "linksPerAddress">,
+  opts: LinkOptions = {},
+): LinkStore {
   const store = new LinkStore(backend.db);
   const clock = opts.clock ?? Date.now;
-  const limiter = new RateLimiter(opts.rateLimit?.limit ?? 30, opts.rateLimit?.windowMs ?? 60_000, clock);
+  const perAccount = createMeter(app, "links from this account", limits.linksPerAccount);
+  const perAddress = createMeter(app, "links from this address", limits.linksPerAddress).hook(addressKey);
   const configured = opts.linkDomain === undefined || opts.linkDomain === "" ? null : normalizeLinkDomain(opts.linkDomain);
   const domainOf = (req: FastifyRequest): LinkDomain => (configured !== null ? { origin: configured } : { host: req.headers.host ?? "" });
 
-  app.post(LINKS_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+  app.post(LINKS_PATH, { bodyLimit: BODY_LIMIT, onRequest: perAddress }, async (req, reply) => {
     const token = bearerToken(req);
     if (token === null) return sendError(reply, 401, "unauthenticated", "Authorization: Bearer <ID token> is missing");
     let uid: string;
@@ -59,12 +64,7 @@ export function registerLinkRoutes(app: FastifyInstance, backend: Pick<Backend, 
     if (linkOrigin(params.domainUriPrefix, domain) !== origin || new URL(params.domainUriPrefix).pathname !== "/") {
       return sendError(reply, 400, "invalid-argument", "the link prefix is not this server's link domain");
     }
-    const allowed = limiter.take(uid);
-    if (!allowed.allowed) {
-      const seconds = Math.max(1, Math.ceil(allowed.retryAfterMs / 1000));
-      reply.header("retry-after", String(seconds));
-      return sendError(reply, 429, "resource-exhausted", `too many links: at most ${limiter.limit} per ${limiter.windowMs / 1000} s; try again in ${seconds} s`);
-    }
+    if (!(await perAccount.take(req, reply, accountKey(uid)))) return reply;
     const code = store.add(new URL(link).href, uid, JSON.stringify(params), clock());
     const body: CreateShortLinkReply = { shortLink: `${origin}${SHORT_LINK_PREFIX}${code}` };
     return reply.code(200).header("cache-control", "no-store").send(body);

@@ -1,6 +1,7 @@
 // The sandbox store's routes (see protocol/purchases.ts): availability and products for anyone,
 // purchases, their confirmation, completion, the update stream and the verification check for
-// the signed-in user, each on that user's own purchases only.
+// the signed-in user, each on that user's own purchases only. A user opens update streams at a
+// metered rate and has a few open at once at most.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
@@ -21,11 +22,14 @@ import {
 } from "../../../protocol/purchases";
 import type { Backend } from "../backend";
 import { sendError } from "../http/error_reply";
+import { accountKey, createMeter, type RequestLimits } from "../http/meters";
 import { IdentityError, type VerifiedToken } from "../identity/types";
 import type { SandboxStoreConfig } from "./catalogue";
 import { SandboxStore, SandboxStoreError } from "./sandbox_store";
 
 const BODY_LIMIT = 16 * 1024;
+/** Seconds a user with all their update streams open is told to wait before opening another. */
+const STREAMS_FULL_RETRY_AFTER_S = 30;
 
 export interface PurchaseRouteOptions {
   clock?: () => number;
@@ -40,9 +44,11 @@ export async function registerPurchaseRoutes(
   app: FastifyInstance,
   backend: Pick<Backend, "db" | "identity">,
   config: SandboxStoreConfig,
+  limits: Pick<RequestLimits, "purchaseStreamOpensPerUser" | "purchaseStreamsPerUser">,
   opts: PurchaseRouteOptions = {},
 ): Promise<SandboxStore> {
   const clock = opts.clock ?? Date.now;
+  const streamOpens = createMeter(app, "update streams opened by this user", limits.purchaseStreamOpensPerUser);
   const store = await SandboxStore.open(backend.db, config, clock);
   backend.identity.onUserDeleted((uid) => store.streams.closeUser(uid));
   app.addHook("preClose", (done) => {
@@ -145,6 +151,16 @@ export async function registerPurchaseRoutes(
     const who = await caller(req, reply);
     if (who === null) return reply;
     if (!config.enabled) return sendError(reply, 503, "unavailable", "the store is not available");
+    if (!(await streamOpens.take(req, reply, accountKey(who.uid)))) return reply;
+    const max = limits.purchaseStreamsPerUser;
+    if (store.streams.openCount(who.uid) >= max) {
+      return sendError(
+        reply.header("retry-after", String(STREAMS_FULL_RETRY_AFTER_S)),
+        429,
+        "resource-exhausted",
+        `too many update streams open: at most ${max} per user; close one, or try again in ${STREAMS_FULL_RETRY_AFTER_S} s`,
+      );
+    }
     reply.hijack();
     store.streams.open(who.uid, reply.raw, who.exp * 1000, clock());
     const opening = store.openingBatch(who.uid);

@@ -40,6 +40,11 @@ export class UpdateStreams {
     });
   }
 
+  /** Streams of `uid` open now. */
+  openCount(uid: string): number {
+    return this.byUser.get(uid)?.size ?? 0;
+  }
+
   /** Sends one batch on `res` only (the redelivery when a stream opens). */
   sendTo(res: ServerResponse, batch: PurchaseBatch): void {
     res.write(`event: ${PURCHASES_EVENT}\ndata: ${JSON.stringify(batch)}\n\n`);

@@ -1,5 +1,8 @@
 // The telemetry routes: the analytics event sink with its summary, and the crash-report envelope
-// endpoint that the Sentry SDK posts to.
+// endpoint that the Sentry SDK posts to. Both take anything from anyone, so both are metered per
+// client address, in requests and in bytes: the bytes a request declares are counted before its
+// body is read (a body too large for the route counts them too), and an envelope that unpacks to
+// more counts the difference once it is unpacked.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
@@ -12,6 +15,7 @@ import {
 } from "../../../protocol/telemetry";
 import type { Backend } from "../backend";
 import { sendError } from "../http/error_reply";
+import { addressKey, createMeter, declaredBytes, type RequestLimits } from "../http/meters";
 import { IdentityError, type TokenVerifier } from "../identity/types";
 import { CrashReportStore } from "./crash_store";
 import { EnvelopeError, authHeaderKey, decodeBody, dsnPublicKey, parseEnvelope } from "./envelope";
@@ -23,9 +27,15 @@ export const MAX_ENVELOPE_BYTES = 1024 * 1024;
 export interface TelemetryOptions {
   crashReportKey?: string;
   crashReportProjectId?: string;
+  /** Bytes of events kept; DEFAULT_MAX_EVENT_BYTES by default. */
+  eventsMaxStoredBytes?: number;
+  /** Bytes of crash reports kept; DEFAULT_MAX_CRASH_REPORT_BYTES by default. */
+  crashReportsMaxStoredBytes?: number;
   /** Milliseconds since the epoch; Date.now by default. */
   clock?: () => number;
 }
+
+type TelemetryLimits = Pick<RequestLimits, "eventsPerAddress" | "eventBytesPerAddress" | "crashReportsPerAddress" | "crashReportBytesPerAddress">;
 
 export interface TelemetryStores {
   events: EventStore;
@@ -48,8 +58,12 @@ async function uidOf(verify: TokenVerifier, token: string | null): Promise<strin
   }
 }
 
-function registerEventRoutes(app: FastifyInstance, store: EventStore, verify: TokenVerifier, clock: () => number): void {
-  app.post(EVENTS_PATH, { bodyLimit: MAX_EVENTS_BODY_BYTES }, async (req, reply) => {
+function registerEventRoutes(app: FastifyInstance, store: EventStore, verify: TokenVerifier, limits: TelemetryLimits, clock: () => number): void {
+  const onRequest = [
+    createMeter(app, "event batches from this address", limits.eventsPerAddress).hook(addressKey),
+    createMeter(app, "event bytes from this address", limits.eventBytesPerAddress).hook(addressKey, (req) => declaredBytes(req, MAX_EVENTS_BODY_BYTES)),
+  ];
+  app.post(EVENTS_PATH, { bodyLimit: MAX_EVENTS_BODY_BYTES, onRequest }, async (req, reply) => {
     let body: unknown = req.body;
     // Beacons send their JSON as text/plain, the one type they may use everywhere.
     if (typeof body === "string") {
@@ -75,16 +89,28 @@ function registerEventRoutes(app: FastifyInstance, store: EventStore, verify: To
   });
 }
 
-function registerEnvelopeRoute(app: FastifyInstance, store: CrashReportStore, opts: Required<TelemetryOptions>): void {
-  const handler = async (req: FastifyRequest<{ Params: { projectId: string }; Querystring: Record<string, string | undefined> }>, reply: FastifyReply) => {
-    // The SDK reads our answer from another origin when the app is served elsewhere.
-    reply.header("access-control-allow-origin", "*");
+type EnvelopeRoute = { Params: { projectId: string }; Querystring: Record<string, string | undefined> };
+
+interface EnvelopeOptions {
+  crashReportKey: string;
+  crashReportProjectId: string;
+  clock: () => number;
+}
+
+function registerEnvelopeRoute(app: FastifyInstance, store: CrashReportStore, limits: TelemetryLimits, opts: EnvelopeOptions): void {
+  const envelopes = createMeter(app, "crash reports from this address", limits.crashReportsPerAddress);
+  const bytes = createMeter(app, "crash report bytes from this address", limits.crashReportBytesPerAddress);
+  const onRequest = [envelopes.hook(addressKey), bytes.hook(addressKey, (req) => declaredBytes(req, MAX_ENVELOPE_BYTES))];
+
+  const handler = async (req: FastifyRequest<EnvelopeRoute>, reply: FastifyReply) => {
     if (req.params.projectId !== opts.crashReportProjectId) return sendError(reply, 404, "not-found", "unknown project");
     const givenKeys = [req.query.sentry_key ?? null, authHeaderKey(req.headers["x-sentry-auth"])].filter((k) => k !== null);
     if (givenKeys.some((k) => k !== opts.crashReportKey)) return sendError(reply, 403, "permission-denied", "wrong key");
     const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
     try {
-      const envelope = parseEnvelope(decodeBody(raw, req.headers["content-encoding"], MAX_ENVELOPE_BYTES));
+      const decoded = decodeBody(raw, req.headers["content-encoding"], MAX_ENVELOPE_BYTES);
+      if (decoded.length > raw.length && !(await bytes.take(req, reply, addressKey(req), decoded.length - raw.length))) return reply;
+      const envelope = parseEnvelope(decoded);
       const dsnKey = dsnPublicKey(envelope.header.dsn);
       if (dsnKey !== null && dsnKey !== opts.crashReportKey) return sendError(reply, 403, "permission-denied", "wrong key");
       if (dsnKey === null && givenKeys.length === 0) return sendError(reply, 401, "unauthenticated", "no key");
@@ -113,11 +139,15 @@ function registerEnvelopeRoute(app: FastifyInstance, store: CrashReportStore, op
   // Envelopes come as text/plain (the SDK's choice, to avoid preflights) or as
   // application/x-sentry-envelope, perhaps compressed: this scope takes every body as bytes.
   void app.register(async (scope) => {
+    // The SDK reads our answer, a refusal too, from another origin when the app is served elsewhere.
+    scope.addHook("onRequest", async (_req, reply) => {
+      reply.header("access-control-allow-origin", "*");
+    });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_ENVELOPE_BYTES }, (_req, body, done) => done(null, body));
-    const routeOpts = { bodyLimit: MAX_ENVELOPE_BYTES };
-    scope.post("/api/:projectId/envelope/", routeOpts, handler);
-    scope.post("/api/:projectId/envelope", routeOpts, handler);
+    const routeOpts = { bodyLimit: MAX_ENVELOPE_BYTES, onRequest };
+    scope.post<EnvelopeRoute>("/api/:projectId/envelope/", routeOpts, handler);
+    scope.post<EnvelopeRoute>("/api/:projectId/envelope", routeOpts, handler);
   });
 }
 
@@ -125,13 +155,17 @@ function registerEnvelopeRoute(app: FastifyInstance, store: CrashReportStore, op
 export function registerTelemetryRoutes(
   app: FastifyInstance,
   backend: Pick<Backend, "db" | "identity">,
+  limits: TelemetryLimits,
   opts: TelemetryOptions = {},
 ): TelemetryStores {
-  const stores = { events: new EventStore(backend.db), crashReports: new CrashReportStore(backend.db) };
+  const stores = {
+    events: new EventStore(backend.db, { maxBytes: opts.eventsMaxStoredBytes }),
+    crashReports: new CrashReportStore(backend.db, { maxBytes: opts.crashReportsMaxStoredBytes }),
+  };
   const clock = opts.clock ?? Date.now;
   // Events of a deleted account are not attributed to it, even while its last ID token lives.
-  registerEventRoutes(app, stores.events, backend.identity.verifyAccountToken, clock);
-  registerEnvelopeRoute(app, stores.crashReports, {
+  registerEventRoutes(app, stores.events, backend.identity.verifyAccountToken, limits, clock);
+  registerEnvelopeRoute(app, stores.crashReports, limits, {
     crashReportKey: opts.crashReportKey ?? DEFAULT_CRASH_REPORT_KEY,
     crashReportProjectId: opts.crashReportProjectId ?? DEFAULT_CRASH_REPORT_PROJECT,
     clock,
