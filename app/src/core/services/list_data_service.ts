@@ -14,6 +14,7 @@
 
 import {
   FieldValue,
+  StoreError,
   type CollectionReference,
   type DocumentReference,
   type DocumentStore,
@@ -28,6 +29,16 @@ import { uuidV4 } from "./uuid_v4";
 function unionOf(values: readonly string[] | undefined): FieldValue | undefined {
   return values !== undefined && values.length > 0 ? FieldValue.arrayUnion(...values) : undefined;
 }
+
+/**
+ * How many times a list's removal is tried in all. The server refuses to remove a list while
+ * anything of it is left, so a member's item written after the removal read the list's contents
+ * makes it read them again and try once more.
+ */
+export const LIST_REMOVAL_ATTEMPTS = 5;
+
+/** The codes with which the server refuses a list's removal while something of it is left. */
+const LEFT_IN_LIST = new Set(["failed-precondition", "permission-denied"]);
 
 /** A delivery of `watchZimblyList`. */
 export interface WatchedList {
@@ -197,11 +208,34 @@ export class ListDataService {
 
   /**
    * Deletes the list, all of its items and members and its item order in one batch: either all
-   * of them go or none. Nothing is deleted when one of the reads fails.
+   * of them go or none. Nothing is deleted when one of the reads fails. When the server refuses
+   * the batch and reading again finds items or members it did not hold (written meanwhile), it
+   * is tried again with them, LIST_REMOVAL_ATTEMPTS times in all; otherwise the refusal stands.
    */
   async removeZimblyList(listId: string): Promise<void> {
+    let inside = await this.insideOf(listId);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.deleteWithList(listId, inside);
+        return;
+      } catch (error) {
+        if (!(error instanceof StoreError) || !LEFT_IN_LIST.has(error.code) || attempt >= LIST_REMOVAL_ATTEMPTS) throw error;
+        const tried = new Set(inside.map((ref) => ref.path));
+        inside = await this.insideOf(listId);
+        if (inside.every((ref) => tried.has(ref.path))) throw error;
+      }
+    }
+  }
+
+  /** The items and members of a list, as the server has them now. */
+  private async insideOf(listId: string): Promise<DocumentReference[]> {
     const [items, members] = await Promise.all([this.items(listId).get(), this.members(listId).get()]);
-    const inside = [...items.docs, ...members.docs].map((doc) => doc.ref);
+    return [...items.docs, ...members.docs].map((doc) => doc.ref);
+  }
+
+  /** Deletes `inside` (items and members), then the order and the list in the last batch. */
+  private async deleteWithList(listId: string, refs: readonly DocumentReference[]): Promise<void> {
+    const inside = [...refs];
     const last = [this.orderRef(listId), this.listRef(listId)];
     // A list too big for one batch first loses items in batches of their own; the list document
     // goes in the final batch, so a failure part-way leaves a list that can be removed again.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ZimblyList } from "../models/firestore";
+import { ListUser, ZimblyList } from "../models/firestore";
 import { first } from "../services/data_service_test_env";
 import { JOIN_GROUP_EVENT } from "./lists_model";
 import { openListsTestEnv, until, type ListsTestEnv, type TestUser } from "./lists_model_test_env";
@@ -77,14 +77,31 @@ describe("ListsModel join flow, against the server's rules", () => {
     expect(env.auth.reports().length).toBe(reports);
   });
 
-  it.each([
+  /** Eve joined with `token` on a client that never recorded it as used, and the owner removed her. */
+  async function joinedAndRemoved(owner: TestUser, eve: TestUser, listId: string, token: string): Promise<void> {
+    await eve.users.setJoinToken(eve.uid, token);
+    await eve.lists.userJoinListWithToken(listId, eve.uid, new ListUser({ userName: "Eve", joinToken: token }));
+    await owner.lists.removeZimblyListUser(listId, eve.uid);
+  }
+
+  it.each<[string, (owner: TestUser, eve: TestUser, list: { listId: string; token: string }) => Promise<string>]>([
     ["a made-up token", async () => "00000000-0000-4000-8000-000000000000"],
-    ["a token of another list", async (owner: TestUser) => (await ownList(owner, "Other")).token],
+    ["a token of another list", async (owner) => (await ownList(owner, "Other")).token],
+    ["the token of a removed member whose client kept it unused", async (owner, eve, { listId, token }) => {
+      await joinedAndRemoved(owner, eve, listId, token);
+      return token;
+    }],
+    ["a token issued before the member was removed", async (owner, eve, { listId, token }) => {
+      const earlier = await owner.lists.generateJoinTokenInList(listId);
+      await joinedAndRemoved(owner, eve, listId, token);
+      return earlier;
+    }],
   ])("%s is refused by the server: the invalid-link message, a crash report, not a member", async (_name, tokenOf) => {
     const owner = await env.user("Olga");
-    const { listId } = await ownList(owner);
-    const token = await tokenOf(owner);
+    const list = await ownList(owner);
+    const { listId } = list;
     const eve = await env.user("Eve");
+    const token = await tokenOf(owner, eve, list);
     await eve.model.init();
     const reports = env.auth.reports().length;
     expect(await openLink(eve, inviteLink(listId, token))).toEqual(INVALID);
@@ -92,7 +109,8 @@ describe("ListsModel join flow, against the server's rules", () => {
     expect(env.auth.reports().at(-1)).toMatchObject({ exceptionType: "StoreError", exceptionValue: `update of lists/${listId} is not allowed` });
     // The token presented stays in the profile (steps already done stay done); nothing else changed.
     const after = await state(owner, eve, listId);
-    expect(after).toEqual({ users: [owner.uid], members: [[owner.uid, "Olga", undefined]], joinTokens: [token], invalidJoinTokens: [] });
+    expect(after).toMatchObject({ users: [owner.uid], members: [[owner.uid, "Olga", undefined]], invalidJoinTokens: [] });
+    expect(after.joinTokens).toContain(token);
   });
 
   it("two users join with one link", async () => {
