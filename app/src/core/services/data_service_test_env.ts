@@ -5,6 +5,7 @@
 /* eslint-disable no-restricted-imports -- tests run the real server in-process */
 import { appRules } from "../../../../server/src/store/app_rules";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
+import type { BackendOptions } from "../../../../server/src/backend";
 import { SqliteStorage } from "../../../../server/src/store/sqlite_storage";
 import { openTestBackend, StreamRecorder, type TestBackend } from "../../../../server/src/store/store_test_backend";
 /* eslint-enable no-restricted-imports */
@@ -38,11 +39,16 @@ export interface ServiceTestEnv {
   rawPut(path: string, data: DocumentData): void;
   /** Removes a document behind the engine's back. */
   rawDelete(path: string): void;
+  /** How many documents `uid` is charged for (their usage of the storage quota). */
+  chargedDocuments(uid: string): number;
+  /** Stores `count` small documents charged to `uid` behind the engine's back, taking up their quota. */
+  rawFill(uid: string, count: number): void;
   close(): Promise<void>;
 }
 
-export async function openServiceTestEnv(): Promise<ServiceTestEnv> {
-  const backend = await openTestBackend({ rules: appRules });
+/** `options`: the backend's settings besides its rules (a small storage quota, say). */
+export async function openServiceTestEnv(options: Pick<BackendOptions, "quota"> = {}): Promise<ServiceTestEnv> {
+  const backend = await openTestBackend({ ...options, rules: appRules });
   const storage = new SqliteStorage(backend.backend.db);
   const stores: SelfHostedDocumentStore[] = [];
   return {
@@ -58,6 +64,11 @@ export async function openServiceTestEnv(): Promise<ServiceTestEnv> {
     rawIds: (collection) => storage.listCollection(collection).map((d) => d.path.slice(collection.length + 1)),
     rawPut: (path, data) => storage.putDoc({ path, data, createTime: Date.now(), updateTime: Date.now() }, JSON.stringify(encodeData(data))),
     rawDelete: (path) => storage.deleteDoc(path),
+    chargedDocuments: (uid) => storage.getUsage(uid).documents,
+    rawFill: (uid, count) =>
+      storage.transaction(() => {
+        for (let i = 0; i < count; i++) storage.putDoc({ path: `filler/${uid}-${i}`, data: {}, createTime: 1, updateTime: 1 }, "{}", null, uid);
+      }),
     async close() {
       for (const store of stores) await store.terminate();
       await backend.close();

@@ -200,3 +200,34 @@ describe("changes the server refuses after the fact", () => {
     expect(statuses.some((s) => s.kind === "saved")).toBe(false);
   });
 });
+
+describe("changes refused for the storage limit", () => {
+  it.each([
+    ["en-US", "Not saved: A change could not be saved: your lists have reached the storage limit. Delete lists or items you no longer need, then try again."],
+    [
+      "de-DE",
+      "Nicht gespeichert: Eine Änderung konnte nicht gespeichert werden: Deine Listen haben die Speichergrenze erreicht. Lösche Listen oder Einträge, die du nicht mehr brauchst, und versuche es erneut.",
+    ],
+  ])("say so (%s)", async (locale, message) => {
+    await inLanguage(locale);
+    const small = await openServiceTestEnv({ quota: { documents: 30, bytes: 1024 * 1024 } });
+    try {
+      const owner = await small.client({ reconnectDelay: () => 10, device: newDevice() });
+      const listId = await newList(small, owner);
+      small.rawFill(owner.uid, 30 - small.chargedDocuments(owner.uid));
+      const { service } = watch(owner.store);
+
+      owner.transport.setOnline(false);
+      await owner.lists.createListItem(listId, item("Milk"));
+      await vi.advanceTimersByTimeAsync(showAfterMs);
+      owner.transport.setOnline(true);
+      await vi.advanceTimersByTimeAsync(10);
+      await until(() => owner.store.syncState.online && owner.store.syncState.pendingWrites === 0, "the refusal");
+      await vi.advanceTimersByTimeAsync(refusalsGatherMs);
+      expect(shown).toEqual([message]);
+      expect(service.status).toEqual({ kind: "none" });
+    } finally {
+      await small.close();
+    }
+  });
+});

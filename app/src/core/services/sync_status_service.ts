@@ -1,7 +1,8 @@
 // SyncStatusService: where the device stands with the server, as the small indicator on the lists
 // and list screens tells it, and the messages about changes that did not make it: writes the
 // server refused after the fact (kept on the device while offline, then rolled back), and once,
-// a device that keeps nothing offline. A store that does not tell its sync state shows nothing.
+// a device that keeps nothing offline. A refusal for the storage limit says so. A store that does
+// not tell its sync state shows nothing.
 // A list that went away under its open screen is that screen's to tell: the refusals of writes to
 // it add no message of their own.
 //
@@ -188,8 +189,7 @@ export class SyncStatusService {
     const refusals = this.gathered.splice(0);
     this.forgetGoneListsOnceDone();
     if (this.refusalShowing || refusals.length === 0) return;
-    const membership = refusals.every((r) => r.error.code === "permission-denied");
-    const key = `message.sync.refused.${membership ? "membership" : "other"}.${refusals.length === 1 ? "one" : "many"}`;
+    const key = `message.sync.refused.${refusalCause(refusals)}.${refusals.length === 1 ? "one" : "many"}`;
     this.refusalShowing = true;
     void this.messages
       .showPlatformMessage(t(key), t("message.sync.refused.title"), { isWarning: true, duration: MESSAGE_DURATION_MS })
@@ -228,6 +228,17 @@ export class SyncStatusService {
     if (this.savedTimer) clearTimeout(this.savedTimer);
     this.savedTimer = null;
   }
+}
+
+/**
+ * What the message about refused writes says: the storage limit when any of them met it (the user
+ * can make room), a lost membership when all of them were refused for that, or just that they
+ * were undone.
+ */
+function refusalCause(refusals: readonly RefusedWrite[]): "quota" | "membership" | "other" {
+  if (refusals.some((r) => r.error.code === "resource-exhausted")) return "quota";
+  if (refusals.every((r) => r.error.code === "permission-denied")) return "membership";
+  return "other";
 }
 
 function isSettled(state: SyncState): boolean {
