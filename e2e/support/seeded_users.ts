@@ -58,8 +58,13 @@ export async function seedMembership(owner: SeededUser, listId: string, member: 
   await member.users.invalidateJoinToken(member.uid, token);
 }
 
-/** Starts the app in `page` signed in as `user` (the session is put where the app keeps it). */
+/**
+ * Starts the app in `page` signed in as `user` (the session is put where the app keeps it). The
+ * page gets a sign-in of its own, as another device of the user: refresh tokens work once, and
+ * the test's own store client renews with the first one.
+ */
 export async function openAppAs(page: Page, app: AppServer, user: SeededUser): Promise<void> {
+  const refreshToken = app.server.backend.identity.accounts.tokens.issue(user.uid, Date.now()).token;
   // Any page of the app's origin that does not start the app will do for writing its storage.
   await page.goto(`${app.url}/manifest.webmanifest`);
   await page.evaluate(
@@ -67,7 +72,7 @@ export async function openAppAs(page: Page, app: AppServer, user: SeededUser): P
       localStorage.clear();
       localStorage.setItem(key, value);
     },
-    [SESSION_KEY, JSON.stringify({ uid: user.uid, refreshToken: user.user.bundle.refreshToken })] as const,
+    [SESSION_KEY, JSON.stringify({ uid: user.uid, refreshToken })] as const,
   );
   await page.goto(app.url);
 }

@@ -1,6 +1,7 @@
 // The server's parts wired together on one data folder: the SQLite file, the document engine with
 // its rules, the identity service, and the sessions that serve store connections. Connections are
-// registered under their user, so that deleting the account closes them (4401).
+// registered under their user and sign-in, so that deleting the account, or the end of a sign-in
+// (sign-out, a reused refresh token), closes them (4401).
 
 import { join } from "node:path";
 import { openDatabase, type Db } from "./db";
@@ -41,6 +42,10 @@ export interface BackendOptions {
   issuer?: string;
   audience?: string;
   idTokenLifetimeSeconds?: number;
+  /** How long a just-retired refresh token answers with its successor again; 30 s by default. */
+  refreshReuseIntervalMs?: number;
+  /** How long retired refresh tokens are remembered to recognise their reuse; 30 days by default. */
+  retiredRefreshTokenKeepMs?: number;
   tokenGraceMs?: number;
   /** How long a new store connection has to send its hello; 10 s by default. */
   helloTimeoutMs?: number;
@@ -67,23 +72,26 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       issuer: opts.issuer ?? DEFAULT_TOKEN_ISSUER,
       audience: opts.audience ?? DEFAULT_TOKEN_AUDIENCE,
       idTokenLifetimeSeconds: opts.idTokenLifetimeSeconds,
+      refreshReuseIntervalMs: opts.refreshReuseIntervalMs,
+      retiredRefreshTokenKeepMs: opts.retiredRefreshTokenKeepMs,
       providers: opts.providers,
       clock: opts.clock,
     });
     const sessions = new SessionRegistry();
     identity.onUserDeleted((uid) => sessions.closeAll(uid, CLOSE_UNAUTHENTICATED, "the user was deleted"));
+    identity.onSessionRevoked((uid, sid) => sessions.closeSignIn(uid, sid, CLOSE_UNAUTHENTICATED, "the sign-in has ended"));
     identity.onUserDeleted((uid) => engine.releaseUsage(uid));
     const maxSocketsPerUser = opts.maxSocketsPerUser ?? DEFAULT_MAX_SOCKETS_PER_USER;
     const openSession = (peer: SessionPeer): Session => {
-      // The account check and the registration happen together after the signature check, so a
-      // deletion cannot slip in between them.
+      // The account and sign-in check and the registration happen together after the signature
+      // check, so a deletion or revocation cannot slip in between them.
       const verifyToken: TokenVerifier = async (token) => {
         const verified = await identity.verifyIdToken(token);
-        identity.requireAccount(verified.uid);
+        identity.requireSession(verified);
         if (!sessions.holds(verified.uid, peer) && sessions.count(verified.uid) >= maxSocketsPerUser) {
           throw new ConnectionLimitError("too many connections for this user");
         }
-        sessions.add(verified.uid, peer);
+        sessions.add(verified.uid, peer, verified.sid);
         return verified;
       };
       const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs, helloTimeoutMs: opts.helloTimeoutMs }, peer);

@@ -50,6 +50,10 @@ export interface ServerConfig {
   maxSocketsPerUser?: number;
   /** Store sockets one client address may have open at once (STORE_MAX_SOCKETS_PER_ADDRESS); 100 when left out. */
   maxSocketsPerAddress?: number;
+  /** How long a just-retired refresh token answers with its successor again (REFRESH_TOKEN_REUSE_INTERVAL_MS); 30 s when left out. */
+  refreshReuseIntervalMs?: number;
+  /** Days retired refresh tokens are remembered, so that their reuse ends the sign-in (REFRESH_TOKEN_RETIRED_KEEP_DAYS); 30 when left out. */
+  retiredRefreshTokenKeepDays?: number;
   /** Documents one user may store (STORE_QUOTA_DOCUMENTS); 20,000 when left out. */
   quotaDocuments?: number;
   /** Bytes (paths and wire JSON) one user may store (STORE_QUOTA_BYTES); 100 MiB when left out. */
@@ -101,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),
     maxSocketsPerUser: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_USER"),
     maxSocketsPerAddress: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_ADDRESS"),
+    refreshReuseIntervalMs: positiveIntSetting(env, "REFRESH_TOKEN_REUSE_INTERVAL_MS"),
+    retiredRefreshTokenKeepDays: positiveIntSetting(env, "REFRESH_TOKEN_RETIRED_KEEP_DAYS"),
     quotaDocuments: positiveIntSetting(env, "STORE_QUOTA_DOCUMENTS"),
     quotaBytes: positiveIntSetting(env, "STORE_QUOTA_BYTES"),
   };

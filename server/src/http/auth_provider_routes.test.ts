@@ -67,7 +67,8 @@ describe("provider routes", () => {
     const { status, json } = await call("POST", "/auth/link", { credential: await googleCredential("ada@example.org"), refreshToken: anon.refreshToken }, anon.idToken);
     expect(status).toBe(200);
     const linked: SignInResult = signInResultSchema.parse(json);
-    expect(linked).toMatchObject({ uid: anon.uid, refreshToken: anon.refreshToken, user: { uid: anon.uid, isAnonymous: false, email: "ada@example.org" } });
+    expect(linked).toMatchObject({ uid: anon.uid, user: { uid: anon.uid, isAnonymous: false, email: "ada@example.org" } });
+    expect(linked.refreshToken).not.toBe(anon.refreshToken); // the sign-in goes on with the successor
 
     // The new token reaches the same documents through the app's rules on a real socket.
     const socket = await TestSocket.open(t.server.url);

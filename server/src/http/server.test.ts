@@ -23,7 +23,7 @@ describe("HTTP routes", () => {
     expect(await res.json()).toEqual({ ok: true });
   });
 
-  it("signs in anonymously, refreshes and signs out", async () => {
+  it("signs in anonymously, refreshes (the answer carries the next refresh token) and signs out", async () => {
     const res = await post(`${t.server.url}/auth/anonymous`, undefined);
     expect(res.status).toBe(200);
     const bundle: TokenBundle = tokenBundleSchema.parse(await res.json());
@@ -32,11 +32,12 @@ describe("HTTP routes", () => {
     const refreshed = await post(`${t.server.url}/auth/refresh`, JSON.stringify({ refreshToken: bundle.refreshToken }));
     expect(refreshed.status).toBe(200);
     const renewed = tokenBundleSchema.parse(await refreshed.json());
-    expect(renewed).toMatchObject({ uid: bundle.uid, refreshToken: bundle.refreshToken, expiresIn: 3600 });
+    expect(renewed).toMatchObject({ uid: bundle.uid, expiresIn: 3600 });
+    expect(renewed.refreshToken).not.toBe(bundle.refreshToken);
 
-    const out = await post(`${t.server.url}/auth/signout`, JSON.stringify({ refreshToken: bundle.refreshToken }));
+    const out = await post(`${t.server.url}/auth/signout`, JSON.stringify({ refreshToken: renewed.refreshToken }));
     expect(out.status).toBe(204);
-    const after = await post(`${t.server.url}/auth/refresh`, JSON.stringify({ refreshToken: bundle.refreshToken }));
+    const after = await post(`${t.server.url}/auth/refresh`, JSON.stringify({ refreshToken: renewed.refreshToken }));
     expect(after.status).toBe(401);
     expect(authErrorBodySchema.parse(await after.json()).error.code).toBe("invalid-refresh-token");
   });

@@ -61,6 +61,8 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     tokenGraceMs: opts.tokenGraceMs,
     helloTimeoutMs: config.helloTimeoutMs,
     maxSocketsPerUser: config.maxSocketsPerUser,
+    refreshReuseIntervalMs: config.refreshReuseIntervalMs,
+    retiredRefreshTokenKeepMs: config.retiredRefreshTokenKeepDays === undefined ? undefined : config.retiredRefreshTokenKeepDays * 86_400_000,
     quota: {
       documents: config.quotaDocuments ?? DEFAULT_QUOTA.documents,
       bytes: config.quotaBytes ?? DEFAULT_QUOTA.bytes,

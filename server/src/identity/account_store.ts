@@ -1,14 +1,12 @@
-// Accounts and refresh tokens, in the server's SQLite file (tables prefixed identity_). The
-// provider accounts linked to them are in provider_links.ts.
-// Refresh tokens are kept only as their SHA-256 hash: a copy of the database does not hand out
-// sessions.
+// Accounts, in the server's SQLite file (tables prefixed identity_), with their refresh tokens
+// (refresh_tokens.ts). The provider accounts linked to them are in provider_links.ts.
 
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Db } from "../db";
+import { RefreshTokenStore, type RotationSettings } from "./refresh_tokens";
 
 export const UID_LENGTH = 28;
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const REFRESH_TOKEN_BYTES = 32;
 
 export interface Account {
   uid: string;
@@ -31,14 +29,6 @@ export function generateUid(): string {
   return out;
 }
 
-export function generateRefreshToken(): string {
-  return randomBytes(REFRESH_TOKEN_BYTES).toString("base64url");
-}
-
-export function hashRefreshToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
-}
-
 interface AccountRow {
   uid: string;
   created_at: number;
@@ -51,30 +41,23 @@ function toAccount(row: AccountRow): Account {
 }
 
 export class AccountStore {
+  /** The refresh tokens of the accounts. */
+  readonly tokens: RefreshTokenStore;
   private readonly insertAccount;
   private readonly selectAccount;
-  private readonly insertToken;
-  private readonly selectTokenUid;
-  private readonly touchToken;
-  private readonly deleteToken;
-  private readonly deleteTokensOf;
   private readonly updateSignIn;
   private readonly deleteAccountRow;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    rotation: RotationSettings,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS identity_accounts (
         uid TEXT PRIMARY KEY,
         created_at INTEGER NOT NULL,
         anonymous INTEGER NOT NULL
       ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS identity_refresh_tokens (
-        token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES identity_accounts(uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        last_used_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS identity_refresh_tokens_uid ON identity_refresh_tokens(uid);
     `);
     // Accounts written before sign-in times were kept count their creation as the last sign-in.
     const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('identity_accounts')").all();
@@ -91,24 +74,15 @@ export class AccountStore {
       "UPDATE identity_accounts SET last_sign_in_at = ?, anonymous = anonymous AND ? WHERE uid = ?",
     );
     this.deleteAccountRow = db.prepare<[string]>("DELETE FROM identity_accounts WHERE uid = ?");
-    this.insertToken = db.prepare<[string, string, number, number]>(
-      "INSERT INTO identity_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-    );
-    this.selectTokenUid = db.prepare<[string], { uid: string }>(
-      "SELECT uid FROM identity_refresh_tokens WHERE token_hash = ?",
-    );
-    this.touchToken = db.prepare<[number, string]>(
-      "UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ?",
-    );
-    this.deleteToken = db.prepare<[string]>("DELETE FROM identity_refresh_tokens WHERE token_hash = ?");
-    this.deleteTokensOf = db.prepare<[string]>("DELETE FROM identity_refresh_tokens WHERE uid = ?");
+    this.tokens = new RefreshTokenStore(db, rotation);
   }
 
   /** Creates an anonymous account with its first refresh token, in one transaction. */
-  createAnonymous(now: number): { account: Account; refreshToken: string } {
+  createAnonymous(now: number): { account: Account; refreshToken: string; family: string } {
     return this.db.transaction(() => {
       const account = this.createAccount(now, true);
-      return { account, refreshToken: this.issueRefreshToken(account.uid, now) };
+      const { token, family } = this.tokens.issue(account.uid, now);
+      return { account, refreshToken: token, family };
     })();
   }
 
@@ -134,28 +108,5 @@ export class AccountStore {
   /** Removes the account; its refresh tokens and provider links go with it. */
   deleteAccount(uid: string): boolean {
     return this.deleteAccountRow.run(uid).changes > 0;
-  }
-
-  issueRefreshToken(uid: string, now: number): string {
-    const token = generateRefreshToken();
-    this.insertToken.run(hashRefreshToken(token), uid, now, now);
-    return token;
-  }
-
-  /** The user id a refresh token belongs to, or null when it is unknown or revoked. */
-  useRefreshToken(token: string, now: number): string | null {
-    const hash = hashRefreshToken(token);
-    const row = this.selectTokenUid.get(hash);
-    if (!row) return null;
-    this.touchToken.run(now, hash);
-    return row.uid;
-  }
-
-  revokeRefreshToken(token: string): void {
-    this.deleteToken.run(hashRefreshToken(token));
-  }
-
-  revokeAllRefreshTokens(uid: string): void {
-    this.deleteTokensOf.run(uid);
   }
 }

@@ -97,6 +97,7 @@ const cases: Case[] = [
   ["wrong issuer", () => es256(claims({ iss: "someone-else" })), /issuer is wrong/],
   ["wrong audience", () => es256(claims({ aud: "other-app" })), /audience is wrong/],
   ["empty sub", () => es256(claims({ sub: "" })), /no subject/],
+  ["sid not a string", () => es256(claims({ sid: 7 })), /sid is invalid/],
   ["missing sub", () => es256(withoutClaim("sub")), /no "sub" claim/],
   ["missing exp", () => es256(withoutClaim("exp")), /no "exp" claim/],
   ["missing iat", () => es256(withoutClaim("iat")), /no "iat" claim/],
@@ -131,9 +132,9 @@ describe("ID token verification", () => {
 
   it("a token we issued carries the expected claims and header", async () => {
     const verified = await identity.verifyIdToken(goodToken);
-    expect(verified).toEqual({ uid: goodUid, exp: NOW + 3600 });
+    expect(verified).toEqual({ uid: goodUid, exp: NOW + 3600, sid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) });
     const [header, payload] = goodToken.split(".").slice(0, 2).map((p) => JSON.parse(new TextDecoder().decode(base64url.decode(p!))) as Record<string, unknown>);
     expect(header).toEqual({ alg: "ES256", kid: identity.keyId, typ: "JWT" });
-    expect(payload).toEqual({ iss: ISS, aud: AUD, sub: goodUid, iat: NOW, exp: NOW + 3600 });
+    expect(payload).toEqual({ iss: ISS, aud: AUD, sub: goodUid, iat: NOW, exp: NOW + 3600, sid: verified.sid });
   });
 });

@@ -1,4 +1,5 @@
-// Signing and verifying ID tokens: ES256 JWTs with iss, aud, sub (the user id), iat and exp.
+// Signing and verifying ID tokens: ES256 JWTs with iss, aud, sub (the user id), iat and exp, and
+// sid, the sign-in (refresh token family) they were issued on.
 // Verification accepts nothing but ES256 signed by one of our keys, and says why a token failed.
 
 import { SignJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from "jose";
@@ -10,6 +11,7 @@ export const MAX_ID_TOKEN_BYTES = 8 * 1024;
 /** How far in the future an `iat` may lie (clock skew between machines). */
 export const MAX_IAT_SKEW_SECONDS = 5;
 const MAX_UID_LENGTH = 128;
+const MAX_SID_LENGTH = 64;
 
 export interface TokenSettings {
   issuer: string;
@@ -23,10 +25,11 @@ export async function signIdToken(
   settings: TokenSettings,
   uid: string,
   lifetimeSeconds: number,
+  sid?: string,
 ): Promise<{ idToken: string; iat: number; exp: number }> {
   const iat = Math.floor(settings.clock() / 1000);
   const exp = iat + lifetimeSeconds;
-  const idToken = await new SignJWT({})
+  const idToken = await new SignJWT(sid === undefined ? {} : { sid })
     .setProtectedHeader({ alg: ID_TOKEN_ALG, kid: key.kid, typ: "JWT" })
     .setIssuer(settings.issuer)
     .setAudience(settings.audience)
@@ -81,7 +84,11 @@ export function createTokenVerifier(keys: ReadonlyMap<string, SigningKey>, setti
     if (typeof payload.sub !== "string" || payload.sub.length === 0) throw invalid("ID token has no subject");
     if (payload.sub.length > MAX_UID_LENGTH) throw invalid("ID token subject is too long");
     if (typeof payload.exp !== "number") throw invalid("ID token has no expiry");
-    return { uid: payload.sub, exp: payload.exp };
+    // Tokens signed before sign-ins were told apart carry no sid.
+    const { sid } = payload;
+    if (sid === undefined) return { uid: payload.sub, exp: payload.exp };
+    if (typeof sid !== "string" || sid.length === 0 || sid.length > MAX_SID_LENGTH) throw invalid("ID token sid is invalid");
+    return { uid: payload.sub, exp: payload.exp, sid };
   };
 }
 

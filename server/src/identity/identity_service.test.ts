@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDatabase, type Db } from "../db";
 import { IdentityService } from "./identity_service";
-import { hashRefreshToken, UID_LENGTH } from "./account_store";
+import { UID_LENGTH } from "./account_store";
+import { hashRefreshToken } from "./refresh_tokens";
 import { keyFilePath } from "./key_store";
 import { IdentityError } from "./types";
 
@@ -62,17 +63,17 @@ describe("anonymous accounts and refresh tokens", () => {
     expect(JSON.stringify(rows)).not.toContain(refreshToken);
   });
 
-  it("refresh issues a new ID token for the same uid and keeps the refresh token", async () => {
+  it("refresh issues a new ID token for the same uid, with the refresh token's successor", async () => {
     const identity = await open(db, 60);
     const first = await identity.signInAnonymously();
     now += 120_000; // the first ID token has expired by now
     expect((await refused(identity.verifyIdToken(first.idToken))).code).toBe("token-expired");
     const renewed = await identity.refresh(first.refreshToken);
     expect(renewed.uid).toBe(first.uid);
-    expect(renewed.refreshToken).toBe(first.refreshToken);
+    expect(renewed.refreshToken).not.toBe(first.refreshToken);
     expect(renewed.idToken).not.toBe(first.idToken);
     expect(renewed.expiresIn).toBe(60);
-    expect(await identity.verifyIdToken(renewed.idToken)).toEqual({ uid: first.uid, exp: Math.floor(now / 1000) + 60 });
+    expect(await identity.verifyIdToken(renewed.idToken)).toEqual({ uid: first.uid, exp: Math.floor(now / 1000) + 60, sid: expect.any(String) });
   });
 
   it.each(["", "x".repeat(600), "unknown-token-unknown-token-unknown"])("refuses refresh token %j", async (token) => {
@@ -80,20 +81,21 @@ describe("anonymous accounts and refresh tokens", () => {
     expect((await refused(identity.refresh(token))).code).toBe("invalid-refresh-token");
   });
 
-  it("sign-out revokes only that refresh token; revoke-all revokes every token of the uid", async () => {
+  it("sign-out revokes only that sign-in; revoke-all revokes every token of the uid", async () => {
     const identity = await open();
     const a = await identity.signInAnonymously();
     const other = await identity.signInAnonymously();
-    const a2 = identity.accounts.issueRefreshToken(a.uid, now); // a second device of the same user
-    const a3 = identity.accounts.issueRefreshToken(a.uid, now);
+    const a2 = identity.accounts.tokens.issue(a.uid, now).token; // a second device of the same user
+    const a3 = identity.accounts.tokens.issue(a.uid, now).token;
 
     identity.signOut(a.refreshToken);
     identity.signOut(a.refreshToken); // twice is fine
     expect((await refused(identity.refresh(a.refreshToken))).code).toBe("invalid-refresh-token");
-    expect((await identity.refresh(a2)).uid).toBe(a.uid);
+    const a2next = await identity.refresh(a2);
+    expect(a2next.uid).toBe(a.uid);
 
     identity.revokeAll(a.uid);
-    for (const token of [a2, a3]) {
+    for (const token of [a2next.refreshToken, a3]) {
       expect((await refused(identity.refresh(token))).code).toBe("invalid-refresh-token");
     }
     expect((await identity.refresh(other.refreshToken)).uid).toBe(other.uid);

@@ -87,13 +87,22 @@ describe("sign-in and linking with provider credentials", () => {
     expect((await identity.signInWithCredential(facebook("fb-1", null))).uid).toBe(uid);
   });
 
-  it("a link given the caller's refresh token hands it back instead of issuing another", async () => {
+  it("a link given the caller's refresh token goes on with its sign-in: the successor comes back, the token is retired", async () => {
     const first = await identity.signInAnonymously();
+    const sidOf = async (idToken: string) => (await identity.verifyAccountToken(idToken)).sid;
     const linked = await identity.linkWithCredential(first.uid, await google("g-1", null), first.refreshToken);
-    expect(linked.refreshToken).toBe(first.refreshToken);
+    expect(linked.refreshToken).not.toBe(first.refreshToken);
+    expect(await sidOf(linked.idToken)).toBe(await sidOf(first.idToken));
+    expect((await identity.refresh(linked.refreshToken)).uid).toBe(first.uid);
+    now += 60 * 60_000; // long past the reuse interval: the retired token is refused
+    expect((await refused(identity.refresh(first.refreshToken))).code).toBe("invalid-refresh-token");
+
+    // Another user's token starts a new sign-in and is left as it was.
     const other = await identity.signInAnonymously();
-    const notTheirs = await identity.linkWithCredential(other.uid, await google("g-2", null), first.refreshToken);
-    expect(notTheirs.refreshToken).not.toBe(first.refreshToken);
+    const third = await identity.signInAnonymously();
+    const notTheirs = await identity.linkWithCredential(other.uid, await google("g-2", null), third.refreshToken);
+    expect(await sidOf(notTheirs.idToken)).not.toBe(await sidOf(other.idToken));
+    expect((await identity.refresh(third.refreshToken)).uid).toBe(third.uid);
   });
 
   it("a first sign-in creates a non-anonymous account; unverified addresses are never matched", async () => {

@@ -7,6 +7,8 @@ export interface VerifiedToken {
   uid: string;
   /** Expiry, in seconds since the epoch. */
   exp: number;
+  /** The sign-in (refresh token family) the token was issued on; absent in older tokens. */
+  sid?: string;
 }
 
 /** Verifies an ID token; rejects with an IdentityError when it is not valid. */

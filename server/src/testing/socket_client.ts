@@ -33,6 +33,8 @@ export class StoreSocketClient {
   private readonly listeners = new Map<number, (snap: SnapMessage) => void>();
   private readonly oneShot = new Map<number, { resolve(docs: WireDoc[]): void; reject(error: Error): void }>();
   private closedError: Error | null = null;
+  /** Resolves with the close code and reason once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(
     private readonly socket: WebSocket,
@@ -42,6 +44,7 @@ export class StoreSocketClient {
   ) {
     socket.on("message", (data) => this.receive(String(data)));
     socket.on("close", (code, reason) => this.fail(new StoreError("unavailable", `socket closed (${code} ${String(reason)})`)));
+    this.closed = new Promise((resolve) => socket.once("close", (code, reason) => resolve({ code, reason: String(reason) })));
     socket.on("error", (error) => this.fail(new StoreError("unavailable", error.message)));
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/http/test_support";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import { SelfHostedDocumentStore, type TokenSource } from "../document_store";
-import { IdentityClient, IdentityClientError, TOKEN_RENEW_MARGIN_MS, type FetchFunction } from "./identity_client";
+import { IdentityClient, IdentityClientError, TOKEN_RENEW_MARGIN_MS, type FetchFunction, type LockManagerLike } from "./identity_client";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -145,6 +145,59 @@ describe("IdentityClient", () => {
       expect(store.uid).toBe(uid);
     } finally {
       await store.terminate();
+    }
+  });
+});
+
+/** A stand-in for the browser's Web Locks within one process: callbacks of one name run one after another. */
+function inProcessLocks(): LockManagerLike {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+      tails.set(name, run.catch(() => undefined));
+      return run;
+    },
+  };
+}
+
+describe("tabs sharing the stored session", () => {
+  let strict: TestServer;
+  beforeAll(async () => {
+    // No reuse interval: a retired refresh token presented again ends the sign-in at once.
+    strict = await startTestServer({ refreshReuseIntervalMs: 0 });
+  });
+  afterAll(() => strict.cleanup());
+
+  it.each([
+    { name: "renewing at once, without locks (the server's reuse interval)", strictServer: false, locks: false, together: true },
+    { name: "renewing at once, serialised by the lock", strictServer: true, locks: true, together: true },
+    { name: "one after the other, without locks (the second reads the stored successor)", strictServer: true, locks: false, together: false },
+  ])("two tabs $name both stay signed in", async ({ strictServer, locks, together }) => {
+    const server = strictServer ? strict : t;
+    const storage = new Map<string, string>();
+    const presented: string[] = [];
+    const recording: FetchFunction = (url, init) => {
+      if (new URL(url).pathname === "/auth/refresh") presented.push(String(init.body));
+      return fetch(url, init);
+    };
+    const lockManager = locks ? inProcessLocks() : null;
+    const tab = () => new IdentityClient({ baseUrl: server.server.url, fetch: recording, storage, locks: lockManager });
+    const first = tab();
+    const uid = await first.signInAnonymously();
+    const second = tab();
+    expect(second.currentUid).toBe(uid);
+
+    const renew = (c: IdentityClient) => c.getIdToken(true);
+    const tokens = together ? await Promise.all([renew(first), renew(second)]) : [await renew(first), await renew(second)];
+    for (const token of tokens) expect((await server.server.backend.identity.verifyAccountToken(token)).uid).toBe(uid);
+    // With the lock, or one after the other, the second tab sent the successor the first stored.
+    expect(presented[0] === presented[1]).toBe(!strictServer);
+
+    // Both go on renewing, and a reload starts from what is stored.
+    for (const c of [first, second, tab()]) {
+      expect(await server.server.backend.identity.verifyAccountToken(await renew(c))).toMatchObject({ uid });
+      expect(c.currentUid).toBe(uid);
     }
   });
 });

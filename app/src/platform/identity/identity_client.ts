@@ -2,45 +2,21 @@
 // the user's profile) in a small key-value store, hands out ID tokens and renews them before they
 // run out. Signs in anonymously or with a provider credential, links credentials, deletes the
 // account. It is the token source of the document store client.
+//
+// A refresh token works once: each renewal (and each link) answers with its successor, which is
+// stored at once. The tabs of a browser share the stored session, so renewals take a lock across
+// tabs (refresh_lock.ts) and read the stored session again first: another tab may have renewed
+// (or signed out, or in as someone else) meanwhile.
 
 import { z } from "zod";
-import {
-  AUTH_ERROR_STATUS,
-  authErrorBodySchema,
-  authUserSchema,
-  signInResultSchema,
-  tokenBundleSchema,
-  type AuthErrorCode,
-  type AuthUser,
-  type Credential,
-  type TokenBundle,
-} from "../../../../protocol/auth";
-import { IdentityProviderError } from "./identity_provider";
+import { signInResultSchema, type Credential, type TokenBundle } from "../../../../protocol/auth";
+import { callRoute, IdentityClientError, postForTokens, revokeRefreshToken, type FetchFunction, type RoutesTarget } from "./identity_routes";
+import { browserLocks, holdingLock, type LockManagerLike } from "./refresh_lock";
+import { parseStoredSession, SessionEntry, type KeyValueStore, type StoredSession } from "./stored_session";
 
-/** Where the session survives restarts: localStorage, app preferences, or a Map in tests. */
-export interface KeyValueStore {
-  get(key: string): string | null | undefined | Promise<string | null | undefined>;
-  set(key: string, value: string): unknown;
-  delete(key: string): unknown;
-}
-
-export type FetchFunction = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<Response>;
-
-/**
- * "unauthenticated": nobody is signed in, or the session was revoked; "network": the server could
- * not be reached; "server": an answer this client does not understand; "no-current-user": an
- * operation on the signed-in user with nobody signed in; otherwise the server's own code.
- */
-export type IdentityClientErrorCode = "unauthenticated" | "network" | "server" | "no-current-user" | AuthErrorCode;
-
-export class IdentityClientError extends IdentityProviderError {
-  declare readonly code: IdentityClientErrorCode;
-
-  constructor(code: IdentityClientErrorCode, message: string, details?: ConstructorParameters<typeof IdentityProviderError>[2]) {
-    super(code, message, details);
-    this.name = "IdentityClientError";
-  }
-}
+export { IdentityClientError, type FetchFunction, type IdentityClientErrorCode } from "./identity_routes";
+export type { KeyValueStore } from "./stored_session";
+export type { LockManagerLike } from "./refresh_lock";
 
 /** The signed-in user's profile as this client last heard it from the server. */
 export interface SessionUser {
@@ -59,28 +35,23 @@ export interface IdentityClientOptions {
   /** Milliseconds since the epoch; Date.now by default. */
   clock?: () => number;
   storageKey?: string;
+  /** Serialises renewals across the tabs sharing `storage`: the browser's Web Locks by default; null for none. */
+  locks?: LockManagerLike | null;
 }
 
 /** An ID token is renewed once it has less than this left. */
 export const TOKEN_RENEW_MARGIN_MS = 5 * 60 * 1000;
 const DEFAULT_STORAGE_KEY = "zimbly.identity.session";
 
-interface StoredSession {
-  uid: string;
-  refreshToken: string;
-  /** Absent in sessions stored before profiles were kept: those are anonymous. */
-  user?: AuthUser;
-}
-
 type ChangeListener = (uid: string | null) => void;
 type HeldToken = { token: string; expiresAt: number };
 
 export class IdentityClient {
-  private readonly baseUrl: string;
-  private readonly fetchFn: FetchFunction;
-  private readonly storage: KeyValueStore;
+  private readonly routes: RoutesTarget;
+  private readonly entry: SessionEntry;
   private readonly clock: () => number;
-  private readonly storageKey: string;
+  private readonly locks: LockManagerLike | null;
+  private readonly lockName: string;
   private session: StoredSession | null = null;
   private idToken: HeldToken | null = null;
   private sessionUser: SessionUser | null = null;
@@ -92,12 +63,13 @@ export class IdentityClient {
   private readonly loaded: Promise<void>;
 
   constructor(opts: IdentityClientOptions) {
-    this.baseUrl = opts.baseUrl.replace(/\/+$/, "");
-    this.fetchFn = opts.fetch;
-    this.storage = opts.storage;
+    this.routes = { baseUrl: opts.baseUrl.replace(/\/+$/, ""), fetch: opts.fetch };
     this.clock = opts.clock ?? Date.now;
-    this.storageKey = opts.storageKey ?? DEFAULT_STORAGE_KEY;
-    const stored = this.storage.get(this.storageKey);
+    const storageKey = opts.storageKey ?? DEFAULT_STORAGE_KEY;
+    this.entry = new SessionEntry(opts.storage, storageKey);
+    this.locks = opts.locks === undefined ? browserLocks() : opts.locks;
+    this.lockName = `${storageKey}.refresh`;
+    const stored = this.entry.readRaw();
     if (stored instanceof Promise) {
       this.loaded = stored.then(
         (value) => this.restore(value),
@@ -121,7 +93,7 @@ export class IdentityClient {
 
   /** Where the server is: the base of every route ("" for the page's own origin). */
   get serverUrl(): string {
-    return this.baseUrl;
+    return this.routes.baseUrl;
   }
 
   /** Resolves once the stored session has been read, with the signed-in user's id or null. */
@@ -136,11 +108,11 @@ export class IdentityClient {
     if (this.session) return this.session.uid;
     const generation = this.generation;
     const startedAt = this.clock();
-    const bundle = await this.post("/auth/anonymous", {});
+    const bundle = await postForTokens(this.routes, "/auth/anonymous", {});
     // Signed in some other way meanwhile: that session stays.
     const current = this.currentUid;
     if (generation !== this.generation && current !== null) return current;
-    this.setSession({ uid: bundle.uid, refreshToken: bundle.refreshToken }, heldToken(bundle, startedAt));
+    await this.replaceSession({ uid: bundle.uid, refreshToken: bundle.refreshToken }, heldToken(bundle, startedAt));
     return bundle.uid;
   }
 
@@ -151,34 +123,41 @@ export class IdentityClient {
   async signInWithCredential(credential: Credential): Promise<SessionUser> {
     await this.loaded;
     const startedAt = this.clock();
-    const result = await this.call("POST", "/auth/signin", signInResultSchema, { body: { credential }, credential });
+    const result = await callRoute(this.routes, "POST", "/auth/signin", signInResultSchema, { body: { credential }, credential });
     const replaced = this.session;
-    this.setSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
-    if (replaced && replaced.refreshToken !== result.refreshToken) void this.revoke(replaced.refreshToken);
-    return this.sessionUser!;
+    const stored = this.replaceSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
+    if (replaced && replaced.refreshToken !== result.refreshToken) void revokeRefreshToken(this.routes, replaced.refreshToken);
+    const user = this.sessionUser!;
+    await stored;
+    return user;
   }
 
   /** Links a provider credential to the signed-in user, who keeps the user id. */
   async linkWithCredential(credential: Credential): Promise<SessionUser> {
-    const session = await this.signedIn();
+    await this.signedIn();
     const idToken = await this.getIdToken();
-    const startedAt = this.clock();
-    const result = await this.call("POST", "/auth/link", signInResultSchema, {
-      body: { credential, refreshToken: session.refreshToken },
-      credential,
-      idToken,
+    // The link retires the refresh token it is given, as a renewal does.
+    return holdingLock(this.locks, this.lockName, async () => {
+      await this.adoptStoredSession();
+      const session = await this.signedIn();
+      const startedAt = this.clock();
+      const result = await callRoute(this.routes, "POST", "/auth/link", signInResultSchema, {
+        body: { credential, refreshToken: session.refreshToken },
+        credential,
+        idToken,
+      });
+      if (this.session !== session && this.currentUid !== result.uid) {
+        throw new IdentityClientError("no-current-user", "The user signed out while the credential was being linked");
+      }
+      await this.setSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
+      return this.sessionUser!;
     });
-    if (this.session !== session && this.currentUid !== result.uid) {
-      throw new IdentityClientError("no-current-user", "The user signed out while the credential was being linked");
-    }
-    this.setSession({ uid: result.uid, refreshToken: result.refreshToken, user: result.user }, heldToken(result, startedAt));
-    return this.sessionUser!;
   }
 
   /** The sign-in methods ("google.com", ...) of the account that holds the address, in link order. */
   async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
     const query = new URLSearchParams({ email }).toString();
-    const result = await this.call("GET", `/auth/methods?${query}`, anyMethods, {});
+    const result = await callRoute(this.routes, "GET", `/auth/methods?${query}`, anyMethods, {});
     return result.methods;
   }
 
@@ -186,8 +165,8 @@ export class IdentityClient {
   async deleteUser(): Promise<void> {
     const session = await this.signedIn();
     const idToken = await this.getIdToken();
-    await this.call("DELETE", "/auth/user", noContent, { idToken });
-    if (this.session?.uid === session.uid) this.setSession(null);
+    await callRoute(this.routes, "DELETE", "/auth/user", noContent, { idToken });
+    if (this.session?.uid === session.uid) await this.replaceSession(null);
   }
 
   /**
@@ -202,7 +181,7 @@ export class IdentityClient {
     const held = this.idToken;
     if (!forceRefresh && held && held.expiresAt - this.clock() > TOKEN_RENEW_MARGIN_MS) return held.token;
     // A renewal already under way yields a fresh token, forced or not.
-    this.renewing ??= this.renew(session).finally(() => {
+    this.renewing ??= this.renew().finally(() => {
       this.renewing = null;
     });
     return this.renewing;
@@ -218,8 +197,8 @@ export class IdentityClient {
     await this.loaded;
     const session = this.session;
     if (!session) return;
-    this.setSession(null);
-    await this.revoke(session.refreshToken);
+    await this.replaceSession(null);
+    await revokeRefreshToken(this.routes, session.refreshToken);
   }
 
   /** Called with the new user id (or null) whenever the signed-in user changes. */
@@ -247,126 +226,93 @@ export class IdentityClient {
     return this.session;
   }
 
-  /** Revokes a refresh token on the server; best effort, since the session is gone here already. */
-  private async revoke(refreshToken: string): Promise<void> {
-    try {
-      const res = await this.fetchFn(`${this.baseUrl}/auth/signout`, jsonPost({ refreshToken }));
-      await res.body?.cancel();
-    } catch {
-      // Offline: the token stays unused on the server.
-    }
-  }
-
-  private async renew(session: StoredSession): Promise<string> {
-    const generation = this.generation;
-    const startedAt = this.clock();
-    let bundle: TokenBundle;
-    try {
-      bundle = await this.post("/auth/refresh", { refreshToken: session.refreshToken });
-    } catch (e) {
-      if (e instanceof IdentityClientError && e.code === "unauthenticated" && generation === this.generation) {
-        this.setSession(null);
+  private renew(): Promise<string> {
+    return holdingLock(this.locks, this.lockName, async () => {
+      await this.adoptStoredSession();
+      const session = this.session;
+      if (!session) throw new IdentityClientError("unauthenticated", "The user signed out in another tab");
+      const generation = this.generation;
+      const startedAt = this.clock();
+      let bundle: TokenBundle;
+      try {
+        bundle = await postForTokens(this.routes, "/auth/refresh", { refreshToken: session.refreshToken });
+      } catch (e) {
+        if (e instanceof IdentityClientError && e.code === "unauthenticated" && generation === this.generation) {
+          await this.setSession(null);
+        }
+        throw e;
       }
-      throw e;
-    }
-    if (generation !== this.generation) {
-      throw new IdentityClientError("unauthenticated", "The user signed out while the token was being renewed");
-    }
-    this.idToken = heldToken(bundle, startedAt);
-    return bundle.idToken;
+      if (generation !== this.generation) {
+        throw new IdentityClientError("unauthenticated", "The user signed out while the token was being renewed");
+      }
+      // The token sent is retired now: its successor is stored before the new ID token goes out,
+      // so that a reload, or the next tab to take the lock, presents the successor.
+      const renewed = { ...session, refreshToken: bundle.refreshToken };
+      this.session = renewed;
+      await this.entry.write(renewed);
+      if (generation !== this.generation) {
+        throw new IdentityClientError("unauthenticated", "The user signed out while the token was being renewed");
+      }
+      this.idToken = heldToken(bundle, startedAt);
+      return bundle.idToken;
+    });
   }
 
   /**
-   * A route other than the session's own: the server's error codes come through as they are
-   * (with the pending credential of an account-exists refusal).
+   * Takes the session as the storage holds it, which other tabs share: a renewal there retired
+   * the refresh token this page holds, a sign-out there ended this page's session too, and a
+   * sign-in there as someone else replaced it. Not when this page's own last write was lost.
    */
-  private async call<T>(
-    method: string,
-    route: string,
-    schema: z.ZodType<T>,
-    opts: { body?: unknown; idToken?: string; credential?: Credential },
-  ): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (opts.idToken !== undefined) headers.authorization = `Bearer ${opts.idToken}`;
-    if (opts.body !== undefined) headers["content-type"] = "application/json";
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${this.baseUrl}${route}`, {
-        method,
-        headers,
-        ...(opts.body === undefined ? {} : { body: JSON.stringify(opts.body) }),
-      });
-    } catch (e) {
-      throw new IdentityClientError("network", `Identity server not reachable: ${e instanceof Error ? e.message : String(e)}`);
+  private async adoptStoredSession(): Promise<void> {
+    const held = this.session;
+    if (!held || this.entry.behind) return;
+    const stored = await this.entry.read();
+    if (stored === undefined || this.session !== held) return;
+    if (stored === null || stored.uid !== held.uid) {
+      this.applySession(stored);
+      return;
     }
-    const path = route.split("?")[0];
-    const json: unknown = res.status === 204 ? undefined : await res.json().catch(() => null);
-    if (res.ok) {
-      const parsed = schema.safeParse(json);
-      if (parsed.success) return parsed.data;
-      throw new IdentityClientError("server", `Identity server sent an unexpected answer to ${path}`);
-    }
-    const error = authErrorBodySchema.safeParse(json);
-    if (!error.success) throw new IdentityClientError("server", `Identity server refused ${path}: HTTP ${res.status}`);
-    const { code, message, email, pendingCredential } = error.data.error;
-    const details =
-      email !== undefined && pendingCredential !== undefined && opts.credential
-        ? { email, credential: { providerId: opts.credential.providerId, pendingCredential } }
-        : undefined;
-    throw new IdentityClientError(isKnownCode(code) ? code : "server", message, details);
-  }
-
-  private async post(route: string, body: unknown): Promise<TokenBundle> {
-    let res: Response;
-    try {
-      res = await this.fetchFn(`${this.baseUrl}${route}`, jsonPost(body));
-    } catch (e) {
-      throw new IdentityClientError("network", `Identity server not reachable: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    const json: unknown = await res.json().catch(() => null);
-    if (res.ok) {
-      const parsed = tokenBundleSchema.safeParse(json);
-      if (parsed.success) return parsed.data;
-      throw new IdentityClientError("server", `Identity server sent an unexpected answer to ${route}`);
-    }
-    const error = authErrorBodySchema.safeParse(json);
-    const message = error.success ? error.data.error.message : `HTTP ${res.status}`;
-    if (res.status === 401) throw new IdentityClientError("unauthenticated", message);
-    throw new IdentityClientError("server", `Identity server refused ${route}: ${message}`);
+    if (stored.refreshToken === held.refreshToken && JSON.stringify(stored.user) === JSON.stringify(held.user)) return;
+    this.session = stored;
+    if (JSON.stringify(stored.user) !== JSON.stringify(held.user)) this.sessionUser = userOf(stored);
   }
 
   private restore(value: string | null | undefined): void {
-    if (typeof value !== "string") return;
-    try {
-      const parsed: unknown = JSON.parse(value);
-      if (isStoredSession(parsed)) {
-        this.session = parsed;
-        this.sessionUser = userOf(parsed);
-      }
-    } catch {
-      // An unreadable entry counts as signed out.
+    // An unreadable entry counts as signed out.
+    const stored = parseStoredSession(value);
+    if (stored) {
+      this.session = stored;
+      this.sessionUser = userOf(stored);
     }
   }
 
-  private setSession(session: StoredSession | null, idToken: HeldToken | null = null): void {
+  /**
+   * Replaces the session here at once, and in the storage under the renewal lock, so that no
+   * renewal in another tab stores its successor over it. Resolves once stored (never rejects).
+   * Never called holding the lock.
+   */
+  private replaceSession(session: StoredSession | null, idToken: HeldToken | null = null): Promise<void> {
+    this.applySession(session, idToken);
+    return holdingLock(this.locks, this.lockName, () => this.entry.write(session)).catch(() => undefined);
+  }
+
+  /** Replaces the session in the storage and here, holding the renewal lock; never rejects. */
+  private setSession(session: StoredSession | null, idToken: HeldToken | null = null): Promise<void> {
+    const written = this.entry.write(session);
+    this.applySession(session, idToken);
+    return written;
+  }
+
+  /** Replaces the session here only, telling the listeners. */
+  private applySession(session: StoredSession | null, idToken: HeldToken | null = null): void {
     const before = this.currentUid;
     this.session = session;
     this.sessionUser = session ? userOf(session) : null;
     this.idToken = session ? idToken : null;
     this.generation += 1;
-    this.persist(() => (session ? this.storage.set(this.storageKey, JSON.stringify(session)) : this.storage.delete(this.storageKey)));
     const uid = this.currentUid;
     if (uid !== before) notify(this.listeners, uid);
     notify(this.sessionListeners, uid);
-  }
-
-  /** Storage failures (full or unavailable storage) only cost the session's survival of a restart. */
-  private persist(write: () => unknown): void {
-    try {
-      void Promise.resolve(write()).catch(() => undefined);
-    } catch {
-      // see above
-    }
   }
 }
 
@@ -396,22 +342,4 @@ function userOf(session: StoredSession): SessionUser {
   const user = session.user;
   if (!user) return { uid: session.uid, isAnonymous: true, email: null, displayName: null, photoURL: null };
   return { uid: session.uid, isAnonymous: user.isAnonymous, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
-}
-
-const CLIENT_CODES: readonly string[] = ["unauthenticated", "network", "server", "no-current-user"];
-function isKnownCode(code: string): code is IdentityClientErrorCode {
-  return CLIENT_CODES.includes(code) || code in AUTH_ERROR_STATUS;
-}
-
-function jsonPost(body: unknown): { method: string; headers: Record<string, string>; body: string } {
-  return { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
-}
-
-function isStoredSession(value: unknown): value is StoredSession {
-  if (typeof value !== "object" || value === null) return false;
-  const v = value as Record<string, unknown>;
-  if (!(typeof v.uid === "string" && v.uid.length > 0 && typeof v.refreshToken === "string" && v.refreshToken.length > 0)) return false;
-  if (v.user === undefined) return true;
-  const user = authUserSchema.safeParse(v.user);
-  return user.success && user.data.uid === v.uid;
 }
