@@ -117,6 +117,8 @@ export const AUTH_ERROR_STATUS = {
   "provider-already-linked": 409,
   "email-already-in-use": 409,
   "account-exists-with-different-credential": 409,
+  /** Too many requests of this kind from the caller's address for now (new accounts); see Retry-After. */
+  "resource-exhausted": 429,
   /** A provider's key set or token endpoint could not be reached. */
   unavailable: 503,
 } as const;

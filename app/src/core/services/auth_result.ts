@@ -22,6 +22,8 @@ export const authResults = [
   "providerAlreadyLinked",
   /** The identity server or the sign-in provider could not be reached: the device has no network. */
   "noConnection",
+  /** The server takes no more sign-ins from this network for a while ("resource-exhausted"). */
+  "tooManyAttempts",
   /** Any other failure. */
   "unknownError",
 ] as const;
@@ -40,5 +42,6 @@ export const AuthResult: { readonly [R in AuthResult]: R } = {
   emailAlreadyInUse: "emailAlreadyInUse",
   providerAlreadyLinked: "providerAlreadyLinked",
   noConnection: "noConnection",
+  tooManyAttempts: "tooManyAttempts",
   unknownError: "unknownError",
 };

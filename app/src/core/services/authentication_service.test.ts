@@ -199,6 +199,23 @@ describe("provider attempts", () => {
   });
 });
 
+describe("a server that takes no more new accounts from this address for now", () => {
+  it.each<"anonymous" | "google">(["google"])("%s: tooManyAttempts, nobody signed in, nothing reported", async (way) => {
+    const busy = await startTestServer({ requestLimits: { signUpsPerAddress: { max: 1, windowMs: 60_000 } } }, { providers: dev.providers });
+    try {
+      dialogs = new AuthDialogs(dev);
+      expect(await service(env.identity(new Map(), busy.server.url)).signInAnonymous()).toBe("success");
+      const auth = service(env.identity(new Map(), busy.server.url));
+      if (way === "google") dialogs.next(way, address(way));
+      const reports = env.reports().length;
+      expect(await (way === "anonymous" ? auth.signInAnonymous() : attempt(auth, way))).toBe("tooManyAttempts");
+      expect([auth.firebaseUser, newReports(reports)]).toEqual([null, []]);
+    } finally {
+      await busy.cleanup();
+    }
+  });
+});
+
 describe("without a network", () => {
   const unreachable = "http://127.0.0.1:1";
 

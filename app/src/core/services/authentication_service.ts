@@ -119,6 +119,7 @@ export class AuthenticationService {
       if (isNetworkFailure(e)) return AuthResult.noConnection;
       if (e instanceof IdentityProviderError) {
         if (e.code === "operation-not-allowed") return AuthResult.signInMethodNotAvailable;
+        if (e.code === "resource-exhausted") return AuthResult.tooManyAttempts;
         void crashReporter().captureException(e);
       } else {
         await crashReporter().captureException(e);
@@ -200,6 +201,8 @@ export class AuthenticationService {
             return AuthResult.signInMethodNotAvailable;
           case "network":
             return AuthResult.noConnection;
+          case "resource-exhausted":
+            return AuthResult.tooManyAttempts;
           case "account-exists-with-different-credential":
             if (e.email !== undefined && e.credential !== undefined) return this._signInToExistingAccount(e.email, e.credential);
         }

@@ -13,7 +13,7 @@ import {
   type LinkStorage,
   type WebLinkEnvironment,
 } from "../../platform/links/web_incoming_links";
-import { DynamicLinkService } from "./dynamic_link_service";
+import { DynamicLinkService, isTooManyLinks } from "./dynamic_link_service";
 
 const TOKEN = "0b7e4d1c-3f2a-4c5e-9a8b-1d2e3f4a5b6c";
 const ORIGIN = "https://lists.example.org";
@@ -106,6 +106,22 @@ describe("getListShareLink against the real link service", () => {
     const error = await linksAs(provider, domain).getListShareLink("list42", TOKEN).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ShortLinkError);
     expect(error).toMatchObject({ code });
+  });
+
+  it("fails with resource-exhausted past the service's limit, which isTooManyLinks tells from other failures", async () => {
+    const busy = await startTestServer({ requestLimits: { linksPerAccount: { max: 1, windowMs: 60_000 } } });
+    try {
+      const client = new IdentityClient({ baseUrl: busy.server.url, fetch: (url, init) => fetch(url, init), storage: new Map<string, string>() });
+      await client.signInAnonymously();
+      const shortLinks = new SelfHostedShortLinks({ baseUrl: () => busy.server.url, idToken: () => client.getIdToken() });
+      const links = service(inert, shortLinks, busy.server.url);
+      await links.getListShareLink("list42", TOKEN);
+      const refused = await links.getListShareLink("list42", TOKEN).catch((e: unknown) => e);
+      expect(refused).toMatchObject({ code: "resource-exhausted" });
+      expect([isTooManyLinks(refused), isTooManyLinks(new ShortLinkError("network", "offline")), isTooManyLinks(new Error("x"))]).toEqual([true, false, false]);
+    } finally {
+      await busy.cleanup();
+    }
   });
 
   it("fails with a network error when the server cannot be reached", async () => {

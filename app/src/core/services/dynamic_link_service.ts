@@ -2,8 +2,13 @@
 // incoming invite links to the join flow. It keeps no state of its own.
 
 import { ANDROID_PACKAGE_NAME, IOS_BUNDLE_ID, inviteLink } from "../../../../protocol/links";
-import type { DynamicLinkData, LinkPlatform } from "../../platform/links/link_platform";
+import { ShortLinkError, type DynamicLinkData, type LinkPlatform } from "../../platform/links/link_platform";
 import { crashReporter } from "./telemetry";
+
+/** True for the link service's refusal to make more links for now (too many lately: a later try works). */
+export function isTooManyLinks(error: unknown): boolean {
+  return error instanceof ShortLinkError && error.code === "resource-exhausted";
+}
 
 /** The join flow: takes the list id and the token of one invite link. */
 export type JoinHandler = (listId: string, token: string) => void | Promise<void>;

@@ -42,6 +42,7 @@ const shown: [AuthResult, string, string, number, number][] = [
   ["providerAlreadyLinked", "message.auth.provider_already_linked.title", "message.auth.provider_already_linked.description", warning, 4000],
   ["emailAlreadyInUse", "message.auth.email_already_in_use.title", "message.auth.email_already_in_use.description", warning, standard],
   ["noConnection", "message.auth.no_connection.title", "message.auth.no_connection.description", warning, 5000],
+  ["tooManyAttempts", "message.auth.too_many_attempts.title", "message.auth.too_many_attempts.description", warning, 5000],
   ["success", "message.auth.success.title", "ツ", plain, 2000],
   ["unknownError", "message.something.went.wrong", "¯\\_(ツ)_/¯", warning, standard],
 ];

@@ -68,6 +68,12 @@ function authMessage(result: AuthResult, { firstStart = false }: AuthMessageOpti
         message: firstStart ? "message.auth.no_connection.first_start" : "message.auth.no_connection.description",
         options: { isWarning: true, duration: 5000 },
       };
+    case AuthResult.tooManyAttempts:
+      return {
+        title: "message.auth.too_many_attempts.title",
+        message: "message.auth.too_many_attempts.description",
+        options: { isWarning: true, duration: 5000 },
+      };
     case AuthResult.success:
       return { title: "message.auth.success.title", message: "ツ", literalMessage: true, options: { duration: 2000 } };
     default:

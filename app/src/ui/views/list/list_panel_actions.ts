@@ -2,6 +2,7 @@
 
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { MessageService } from "../../../core/services/message_service";
+import { isTooManyLinks } from "../../../core/services/dynamic_link_service";
 import { t } from "../../../localization";
 import { locator } from "../../../locator";
 import { invitationText, shareInvitation } from "./share_invitation";
@@ -31,10 +32,18 @@ export async function _unfocusAndClosePanel(model: ListItemsModel): Promise<bool
 
 /**
  * Builds the invitation with a new link and hands it to the share sheet; without one, the text is
- * copied to the clipboard and a message says so.
+ * copied to the clipboard and a message says so. When the server makes no more links for now,
+ * a message says to wait.
  */
 export async function shareList(model: ListItemsModel): Promise<void> {
-  const link = await model.getListShareLink();
+  let link: string;
+  try {
+    link = await model.getListShareLink();
+  } catch (e) {
+    if (!isTooManyLinks(e)) throw e;
+    void locator.get(MessageService).showPlatformMessage(t("listitems.sharing.too_many.description"), t("listitems.sharing.too_many.title"), { isWarning: true });
+    return;
+  }
   const text = invitationText({ join: t("listitems.sharing.join"), by: t("oneword.by") }, model.list.title ?? "", model.getUserName(), link);
   const outcome = await shareInvitation(text, t("listitems.sharing.subject"));
   if (outcome === "copied") {
