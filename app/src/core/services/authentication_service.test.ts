@@ -200,7 +200,7 @@ describe("provider attempts", () => {
 });
 
 describe("a server that takes no more new accounts from this address for now", () => {
-  it.each<"anonymous" | "google">(["google"])("%s: tooManyAttempts, nobody signed in, nothing reported", async (way) => {
+  it.each<"anonymous" | "google">(["anonymous", "google"])("%s: tooManyAttempts, nobody signed in, nothing reported", async (way) => {
     const busy = await startTestServer({ requestLimits: { signUpsPerAddress: { max: 1, windowMs: 60_000 } } }, { providers: dev.providers });
     try {
       dialogs = new AuthDialogs(dev);

@@ -96,6 +96,8 @@ export async function postForTokens(to: RoutesTarget, route: string, body: unkno
   const error = authErrorBodySchema.safeParse(json);
   const message = error.success ? error.data.error.message : `HTTP ${res.status}`;
   if (res.status === 401) throw new IdentityClientError("unauthenticated", message);
+  // Too many new accounts from this address for now: the caller can ask the user to wait.
+  if (error.success && error.data.error.code === "resource-exhausted") throw new IdentityClientError("resource-exhausted", message);
   throw new IdentityClientError("server", `Identity server refused ${route}: ${message}`);
 }
 
