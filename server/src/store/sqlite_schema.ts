@@ -7,9 +7,10 @@
 // instead of one, which a commit pays for in its fsync. Files with that layout are converted when
 // the storage opens them.
 //
-// Who pays for each document, and each user's totals, sit in tables of their own (store_charges,
-// store_usage), which files from before they were kept simply get, empty: their documents are
-// charged to no one until they are written again.
+// Who pays for each document sits beside it in its row (payer, and the bytes charged), so that a
+// write touches no page more than the document's own; each payer's totals are in store_usage.
+// Files from before charges were kept get the two columns, empty: their documents are charged to
+// no one until they are written again.
 
 import type { Db } from "../db";
 
@@ -19,7 +20,9 @@ CREATE TABLE IF NOT EXISTS store_docs (
   collection TEXT NOT NULL,
   data TEXT NOT NULL,
   create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
+  update_time INTEGER NOT NULL,
+  payer TEXT,
+  charged INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS store_docs_by_path ON store_docs (collection, path);
 CREATE TABLE IF NOT EXISTS store_array_index (
@@ -40,12 +43,6 @@ CREATE TABLE IF NOT EXISTS store_clients (
   PRIMARY KEY (uid, client_id)
 );
 CREATE INDEX IF NOT EXISTS store_clients_by_touched ON store_clients (touched_at);
-CREATE TABLE IF NOT EXISTS store_charges (
-  path TEXT NOT NULL PRIMARY KEY,
-  uid TEXT NOT NULL,
-  bytes INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS store_charges_by_uid ON store_charges (uid);
 CREATE TABLE IF NOT EXISTS store_usage (
   uid TEXT NOT NULL PRIMARY KEY,
   documents INTEGER NOT NULL,
@@ -70,7 +67,17 @@ export function prepareStoreSchema(db: Db): void {
     } else {
       db.exec(SCHEMA);
     }
+    if (!hasColumn(db, "store_docs", "payer")) {
+      db.exec(`
+        ALTER TABLE store_docs ADD COLUMN payer TEXT;
+        ALTER TABLE store_docs ADD COLUMN charged INTEGER NOT NULL DEFAULT 0;
+      `);
+    }
   }).immediate();
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column);
 }
 
 /** The earlier layout: store_docs with its path as primary key (an automatic index). */

@@ -8,8 +8,8 @@
 // than one call per element. The rows a document holds are always worked out from the stored
 // document itself, so the index table needs no second index by path.
 //
-// store_charges names the payer of each charged document, store_usage holds each payer's totals;
-// both change with the document, in its transaction.
+// Each document's row names its payer and the bytes charged to them; store_usage holds each
+// payer's totals. Both change with the document, in its transaction.
 
 import type { Statement, Transaction } from "better-sqlite3";
 import { isStoreErrorCode } from "../../../protocol/errors";
@@ -26,6 +26,10 @@ interface DocRow {
   data: string;
   create_time: number;
   update_time: number;
+}
+interface ChargeRow {
+  payer: string | null;
+  charged: number;
 }
 interface ClientRow {
   last_mutation_id: number;
@@ -44,7 +48,7 @@ function toDoc(row: DocRow): StoredDoc {
 export class SqliteStorage implements Storage {
   private readonly s: {
     get: Statement<[string, string], DocRow>;
-    upsert: Statement<[string, string, string, number, number]>;
+    upsert: Statement<[string, string, string, number, number, string | null, number]>;
     delete: Statement<[string, string]>;
     list: Statement<[string], DocRow>;
     listPaths: Statement<[string, number], { path: string }>;
@@ -55,12 +59,10 @@ export class SqliteStorage implements Storage {
     clientPut: Statement<[string, string, number, string, number]>;
     clientAdvance: Statement<[number, string, string, string]>;
     clientPrune: Statement<[number]>;
-    chargeGet: Statement<[string], Charge>;
-    chargePut: Statement<[string, string, number]>;
-    chargeDrop: Statement<[string], Charge>;
-    chargeDropAll: Statement<[string]>;
+    chargeGet: Statement<[string, string], ChargeRow>;
     usageGet: Statement<[string], Usage>;
     usageAdd: Statement<[string, number, number]>;
+    usageTake: Statement<[number, string]>;
     usageDrop: Statement<[string]>;
   };
   private readonly run: Transaction<(fn: () => unknown) => unknown>;
@@ -70,9 +72,9 @@ export class SqliteStorage implements Storage {
     this.s = {
       get: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE collection = ? AND path = ?"),
       upsert: db.prepare(
-        `INSERT INTO store_docs (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO store_docs (path, collection, data, create_time, update_time, payer, charged) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
-           update_time = excluded.update_time`,
+           update_time = excluded.update_time, payer = excluded.payer, charged = excluded.charged`,
       ),
       delete: db.prepare("DELETE FROM store_docs WHERE collection = ? AND path = ?"),
       list: db.prepare("SELECT path, data, create_time, update_time FROM store_docs WHERE collection = ? ORDER BY path"),
@@ -99,18 +101,15 @@ export class SqliteStorage implements Storage {
       ),
       clientAdvance: db.prepare("UPDATE store_clients SET last_mutation_id = ?, rejected = ? WHERE uid = ? AND client_id = ?"),
       clientPrune: db.prepare("DELETE FROM store_clients WHERE touched_at < ?"),
-      chargeGet: db.prepare("SELECT uid, bytes FROM store_charges WHERE path = ?"),
-      chargePut: db.prepare(
-        "INSERT INTO store_charges (path, uid, bytes) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET uid = excluded.uid, bytes = excluded.bytes",
-      ),
-      chargeDrop: db.prepare("DELETE FROM store_charges WHERE path = ? RETURNING uid, bytes"),
-      chargeDropAll: db.prepare("DELETE FROM store_charges WHERE uid = ?"),
+      chargeGet: db.prepare("SELECT payer, charged FROM store_docs WHERE collection = ? AND path = ?"),
       usageGet: db.prepare("SELECT documents, bytes FROM store_usage WHERE uid = ?"),
       // (uid, documents added, bytes added); either may be negative.
       usageAdd: db.prepare(
         `INSERT INTO store_usage (uid, documents, bytes) VALUES (?, ?, ?)
          ON CONFLICT (uid) DO UPDATE SET documents = documents + excluded.documents, bytes = bytes + excluded.bytes`,
       ),
+      // (bytes freed, uid): one document less. A released payer has no row, and gets none back.
+      usageTake: db.prepare("UPDATE store_usage SET documents = documents - 1, bytes = bytes - ? WHERE uid = ?"),
       usageDrop: db.prepare("DELETE FROM store_usage WHERE uid = ?"),
     };
     // better-sqlite3 runs a transaction function called inside another one as a SAVEPOINT.
@@ -126,8 +125,10 @@ export class SqliteStorage implements Storage {
     const collection = parentOf(doc.path);
     this.atomically(() => {
       const held = previous === undefined ? this.getDoc(doc.path) : previous;
-      this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime);
-      this.moveCharge(doc.path, payer === undefined ? null : { uid: payer, bytes: chargedBytes(doc.path, wire) });
+      const charge = payer === undefined ? null : { uid: payer, bytes: chargedBytes(doc.path, wire) };
+      const heldCharge = held === null ? null : this.chargeOf(collection, doc.path);
+      this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime, charge?.uid ?? null, charge?.bytes ?? 0);
+      this.moveUsage(heldCharge, charge);
       // Bring the index rows in line with the new arrays, touching only what changed. The rows
       // held are those of the stored document's arrays, read above when the caller did not.
       const wanted = arrayFieldKeys(doc.data);
@@ -146,9 +147,11 @@ export class SqliteStorage implements Storage {
     const collection = parentOf(path);
     this.atomically(() => {
       const held = this.getDoc(path);
+      if (held === null) return;
+      const heldCharge = this.chargeOf(collection, path);
       this.s.delete.run(collection, path);
-      if (held) for (const [field, keys] of arrayFieldKeys(held.data)) this.indexRun(this.s.indexDrop, collection, field, path, keys);
-      this.moveCharge(path, null);
+      for (const [field, keys] of arrayFieldKeys(held.data)) this.indexRun(this.s.indexDrop, collection, field, path, keys);
+      this.moveUsage(heldCharge, null);
     });
   }
 
@@ -204,7 +207,7 @@ export class SqliteStorage implements Storage {
   }
 
   getCharge(path: string): Charge | null {
-    return this.s.chargeGet.get(path) ?? null;
+    return this.chargeOf(parentOf(path), path);
   }
 
   getUsage(uid: string): Usage {
@@ -212,10 +215,9 @@ export class SqliteStorage implements Storage {
   }
 
   releaseUsage(uid: string): void {
-    this.atomically(() => {
-      this.s.chargeDropAll.run(uid);
-      this.s.usageDrop.run(uid);
-    });
+    // The documents keep naming the released payer (finding them would be a scan); with no
+    // totals row, taking their charges off later changes nothing, so they are charged to no one.
+    this.s.usageDrop.run(uid);
   }
 
   transaction(fn: () => void): void {
@@ -226,23 +228,19 @@ export class SqliteStorage implements Storage {
     return this.run(fn) as T;
   }
 
-  /** Takes a document's charge off its payer's totals and puts `charge` (null: none) on them. */
-  private moveCharge(path: string, charge: Charge | null): void {
-    if (!charge) {
-      const held = this.s.chargeDrop.get(path);
-      if (held) this.s.usageAdd.run(held.uid, -1, -held.bytes);
+  private chargeOf(collection: string, path: string): Charge | null {
+    const row = this.s.chargeGet.get(collection, path);
+    return row?.payer != null ? { uid: row.payer, bytes: row.charged } : null;
+  }
+
+  /** Takes a document's charge (`held`) off its payer's totals and puts `charge` on its payer's. */
+  private moveUsage(held: Charge | null, charge: Charge | null): void {
+    if (held && charge && held.uid === charge.uid) {
+      if (held.bytes !== charge.bytes) this.s.usageAdd.run(charge.uid, 0, charge.bytes - held.bytes);
       return;
     }
-    const held = this.s.chargeGet.get(path);
-    if (held?.uid === charge.uid) {
-      if (held.bytes === charge.bytes) return;
-      this.s.chargePut.run(path, charge.uid, charge.bytes);
-      this.s.usageAdd.run(charge.uid, 0, charge.bytes - held.bytes);
-      return;
-    }
-    this.s.chargePut.run(path, charge.uid, charge.bytes);
-    if (held) this.s.usageAdd.run(held.uid, -1, -held.bytes);
-    this.s.usageAdd.run(charge.uid, 1, charge.bytes);
+    if (held) this.s.usageTake.run(held.bytes, held.uid);
+    if (charge) this.s.usageAdd.run(charge.uid, 1, charge.bytes);
   }
 
   /**

@@ -176,14 +176,13 @@ describe.each(factories)("%s", (_name, make) => {
       ],
       ["u1's usage is released", () => s.transaction(() => s.releaseUsage("u1")), [[0, 0], [0, 0]]],
       ["u2 takes over a document no one paid for", () => write(other, "u2"), [[0, 0], [1, bytesOf(other)]]],
+      ["a released payer's document is deleted", () => s.deleteDoc("c/a"), [[0, 0], [1, bytesOf(other)]]],
     ];
     for (const [step, run, expected] of steps) {
       run();
       expect([step, usage()]).toEqual([step, expected]);
     }
     expect(s.getCharge("c/b")).toEqual({ uid: "u2", bytes: bytesOf(other) });
-    expect(s.getCharge("c/a")).toBeNull();
-    expect(s.getDoc("c/a")!.data).toEqual(big.data);
   });
 
   it("undoes a failed transaction entirely and a failed savepoint only for its own changes", () => {

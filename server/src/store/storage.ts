@@ -82,7 +82,10 @@ export interface Storage {
   getCharge(path: string): Charge | null;
   /** What `uid` is charged for now (zero and zero for a user charged for nothing). */
   getUsage(uid: string): Usage;
-  /** Charges no one any more for what `uid` paid for (their account is gone); the documents stay. */
+  /**
+   * Charges no one any more for what `uid` paid for (their account is gone); the documents stay.
+   * getCharge may go on naming `uid` for them, but taking such a charge off changes no totals.
+   */
   releaseUsage(uid: string): void;
 
   /** Runs `fn` as one transaction: everything or, when it throws, nothing (then rethrows). */
