@@ -11,6 +11,11 @@
 //
 // "Bearer" routes take the ID token in `Authorization: Bearer <idToken>`. Every failure answers
 // with AuthErrorBody and one of the statuses and codes of AUTH_ERROR_STATUS.
+//
+// A refresh token works once: /auth/refresh (and /auth/link given the caller's token) answers
+// with its successor, which the client keeps in its place. The token sent again shortly after
+// (a retry, another tab) answers with the same successor; later, it ends the sign-in it belongs
+// to on every device holding it (401 invalid-refresh-token), as a stolen copy would be used.
 
 import { z } from "zod";
 
@@ -53,7 +58,7 @@ export type Credential = z.infer<typeof credentialSchema>;
 export const signInBodySchema = z.strictObject({ credential: credentialSchema });
 /**
  * `refreshToken`: the caller's current refresh token; when it belongs to the signed-in user the
- * answer carries it again instead of a new one.
+ * answer carries its successor (the sign-in goes on), else a new sign-in's refresh token.
  */
 export const linkBodySchema = z.strictObject({ credential: credentialSchema, refreshToken: refreshTokenSchema.optional() });
 
