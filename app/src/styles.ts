@@ -28,6 +28,20 @@ export type TextStyle = Readonly<
 export const WHITE: Color = 0xffffffff;
 export const TEAL: Color = 0xff09beb4;
 
+// Darker shades of the palette's hues for text: small text (under 24 px, or 18.66 px bold) keeps
+// 4.5:1 against white and the mint panels, large text 3:1. Surfaces and display titles keep the
+// palette's own colours.
+/** Teal for small text, on white and on the mint panels. */
+export const TEAL_TEXT: Color = 0xff05706a;
+/** Teal for large text on white and on the mint panels. */
+export const TEAL_LARGE_TEXT: Color = 0xff07928a;
+/** Purple for small text, on white and on the mint panels. */
+export const PURPLE_TEXT: Color = 0xff5044fe;
+/** Purple for large text on the mint panels. */
+export const PURPLE_LARGE_TEXT: Color = 0xff786ffa;
+/** Coral for small text on white. */
+export const CORAL_TEXT: Color = 0xffd1382c;
+
 /** A CSS colour for an ARGB value: `rgb(r g b)` when opaque, `rgb(r g b / a)` otherwise. */
 export function cssColor(color: Color): string {
   const argb = color >>> 0;
@@ -114,31 +128,31 @@ const shadowTeal = (dx: number, dy: number) => ({ color: TEAL, dx, dy });
 const shadowWhite = (dx: number, dy: number) => ({ color: WHITE, dx, dy });
 
 const named = {
-  snackbarTitle: textStyle({ family: "Righteous", size: 16, color: TEAL, weight: 600 }),
-  snackbarMessage: textStyle({ family: "Righteous", size: 14, color: TEAL }),
-  snackbarButton: textStyle({ family: "Righteous", size: 16, color: 0xff847cfe }),
+  snackbarTitle: textStyle({ family: "Righteous", size: 16, color: TEAL_TEXT, weight: 600 }),
+  snackbarMessage: textStyle({ family: "Righteous", size: 14, color: TEAL_TEXT }),
+  snackbarButton: textStyle({ family: "Righteous", size: 16, color: PURPLE_TEXT }),
   dialogTitle: textStyle({ family: "Pacifico", size: 40, color: WHITE, spacing: 1, shadow: shadowTeal(2, 4) }),
-  dialogText: textStyle({ family: "Righteous", size: 16, color: TEAL }),
+  dialogText: textStyle({ family: "Righteous", size: 16, color: TEAL_TEXT }),
   dogeAddress: textStyle({ family: "Righteous", size: 17, color: 0xff4e4e4e }),
-  virtualDrinkHeadline: textStyle({ family: "Righteous", size: 16, color: TEAL, spacing: 1 }),
+  virtualDrinkHeadline: textStyle({ family: "Righteous", size: 16, color: TEAL_TEXT, spacing: 1 }),
   virtualDrinkDescription: textStyle({ family: "Montserrat", size: 12, color: 0xff4e4e4e }),
   virtualDrinkPriceTag: textStyle({ family: "Righteous", size: 16, color: WHITE, spacing: 1 }),
-  supportHeadline: textStyle({ family: "Pacifico", size: 24, color: TEAL, spacing: 1 }),
+  supportHeadline: textStyle({ family: "Pacifico", size: 24, color: TEAL_LARGE_TEXT, spacing: 1 }),
   supportBody: textStyle({ family: "Righteous", size: 16, color: 0xff4e4e4e, spacing: 1 }),
-  listMember: textStyle({ family: "Righteous", size: 24, color: 0xff9d96fb }),
+  listMember: textStyle({ family: "Righteous", size: 24, color: PURPLE_LARGE_TEXT }),
   listItemActive: textStyle({ family: "Righteous", size: 18, color: 0xff5c5c5c }),
   listItemChecked: textStyle({ family: "Righteous", size: 18, color: 0xff929292, strikeColor: 0xff000000 }),
   listItemHint: textStyle({ family: "Righteous", size: 18, color: 0xff929292 }),
   itemRemove: textStyle({ family: "Righteous", size: 16, color: WHITE }),
-  settingsHeadlines: textStyle({ family: "Bungee", size: 19, color: TEAL, spacing: -0.24 }),
-  settingsButton: textStyle({ family: "Righteous", size: 18, color: TEAL, spacing: 1 }),
-  buttonRed: textStyle({ family: "Righteous", size: 22, color: 0xfffe847c }),
-  defaultButton: textStyle({ family: "Righteous", size: 18, color: 0xff847cfe, spacing: 1 }),
+  settingsHeadlines: textStyle({ family: "Bungee", size: 19, color: TEAL_TEXT, spacing: -0.24 }),
+  settingsButton: textStyle({ family: "Righteous", size: 18, color: TEAL_TEXT, spacing: 1 }),
+  buttonRed: textStyle({ family: "Righteous", size: 22, color: CORAL_TEXT }),
+  defaultButton: textStyle({ family: "Righteous", size: 18, color: PURPLE_TEXT, spacing: 1 }),
   defaultButtonWhite: textStyle({ family: "Righteous", size: 18, color: WHITE, spacing: 1 }),
-  flatButtonPurple: textStyle({ family: "Righteous", size: 18, color: 0xff9d96fb, spacing: 1, height: 20 / 18 }),
-  signInButton: textStyle({ family: "Righteous", size: 19, color: TEAL }),
+  flatButtonPurple: textStyle({ family: "Righteous", size: 18, color: PURPLE_TEXT, spacing: 1, height: 20 / 18 }),
+  signInButton: textStyle({ family: "Righteous", size: 19, color: TEAL_TEXT }),
   registrationTitle: textStyle({ family: "Pacifico", size: 42, color: WHITE, shadow: shadowTeal(2, 4) }),
-  registrationBody: textStyle({ family: "Righteous", size: 16, color: TEAL, spacing: 1, height: 1.5 }),
+  registrationBody: textStyle({ family: "Righteous", size: 16, color: TEAL_TEXT, spacing: 1, height: 1.5 }),
   welcomeTitle: textStyle({ family: "Pacifico", size: 73, color: TEAL, height: 1.0, shadow: shadowWhite(2, 4) }),
   panelTitle: textStyle({ family: "Bungee", size: 20, color: WHITE, spacing: 1, shadow: shadowTeal(2, 4) }),
   appBarTitleDefault: textStyle({ family: "Bungee", size: 24, color: WHITE, shadow: shadowTeal(2, 4) }),

@@ -27,11 +27,12 @@ export interface ZimblyInputProps {
 // Actions after which the field lets go of the focus (and the keyboard closes).
 const closingActions: ReadonlySet<TextInputAction | undefined> = new Set([undefined, "done", "go", "search", "send"]);
 
+// Purples dark enough for the white text they hold, each standing on a darker shadow.
 export const INPUT_COLORS = {
-  fill: 0xffa7a1fe,
-  fillHighlighted: 0xff847cfe,
-  shadow: 0xff847cfe,
-  shadowHighlighted: 0xff5a50ff,
+  fill: 0xff675dfd,
+  fillHighlighted: 0xff5044fe,
+  shadow: 0xff5044fe,
+  shadowHighlighted: 0xff3427e0,
 } as const;
 
 export function ZimblyInput(props: ZimblyInputProps) {

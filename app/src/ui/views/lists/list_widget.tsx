@@ -5,6 +5,7 @@
 import { useT } from "../../../localization";
 import type { ZimblyList } from "../../../core/models/firestore";
 import type { Color } from "../../../core/models/firestore/values";
+import { readableOn } from "../../../contrast";
 import { AppColors, TextStyles, WHITE, cssColor } from "../../../styles";
 import { EdgeInsets } from "../../shared/geometry";
 import { TintedIcon } from "../../shared/tinted_icon";
@@ -42,6 +43,8 @@ export function ListWidget({ list, onTap, onLongPress }: ListWidgetProps) {
   const count = list.itemCount ?? 0;
   const shared = (list.users?.length ?? 0) >= 2;
   const subtitle = `${count} ${t("lists.items")}`;
+  // The title and count are drawn in a shade of the list's colour that stays readable on the card.
+  const textColor = readableOn(color, CARD_COLOR);
   return (
     <div
       style={{ paddingBottom: CARD_GAP }}
@@ -66,7 +69,7 @@ export function ListWidget({ list, onTap, onLongPress }: ListWidgetProps) {
         shadowColor={color}
         onTap={onTap}
         onLongPress={onLongPress}
-        label={`${list.title ?? ""}, ${subtitle}`}
+        label={`${list.title ?? ""} ${subtitle}`}
         padding={EdgeInsets.zero}
       >
         <div style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
@@ -85,10 +88,10 @@ export function ListWidget({ list, onTap, onLongPress }: ListWidgetProps) {
             <TintedIcon asset={itemCountPicture(count)} color={color} width={32} height={32} testId="list-card-count-picture" />
           </div>
           <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", textAlign: "left" }}>
-            <span style={{ ...TextStyles.getCardTitleStyle(list.font, color), ...ellipsis, lineHeight: 1.3 }} data-testid="list-card-title">
+            <span style={{ ...TextStyles.getCardTitleStyle(list.font, textColor), ...ellipsis, lineHeight: 1.3 }} data-testid="list-card-title">
               {list.title}
-            </span>
-            <span style={{ ...TextStyles.getCardSubtitleStyle(color), ...ellipsis }} data-testid="list-card-subtitle">
+            </span>{" "}
+            <span style={{ ...TextStyles.getCardSubtitleStyle(textColor), ...ellipsis }} data-testid="list-card-subtitle">
               {subtitle}
             </span>
           </div>

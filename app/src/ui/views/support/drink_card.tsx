@@ -4,7 +4,7 @@
 import type { CSSProperties } from "react";
 import type { VirtualDrink } from "../../../core/viewmodels/support_model";
 import { useT } from "../../../localization";
-import { TEAL, TextStyles, cssColor } from "../../../styles";
+import { TEAL_TEXT, TextStyles, cssColor } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { supportCardStyle } from "./support_card";
 import { ribbonPriceText } from "./price_text";
@@ -41,8 +41,8 @@ function RatingRow({ icon, rating, label }: { icon: string; rating: number; labe
 
 function PriceRibbon({ text }: { text: string }) {
   return (
+    // Read out last in the button's name, after the drink and its ratings.
     <div
-      aria-hidden="true"
       data-testid="price-ribbon"
       style={{
         position: "absolute",
@@ -50,7 +50,8 @@ function PriceRibbon({ text }: { text: string }) {
         right: -40,
         width: RIBBON_WIDTH,
         height: RIBBON_HEIGHT,
-        background: cssColor(TEAL),
+        // Under the white price: the teal shade small text stays readable on.
+        background: cssColor(TEAL_TEXT),
         transform: "rotate(45deg)",
         transformOrigin: "50% 50%",
         pointerEvents: "none",
@@ -78,7 +79,6 @@ export function DrinkCard({ drink, width, busy, onBuy }: DrinkCardProps) {
     <button
       type="button"
       data-testid={`drink-${drink.productId}`}
-      aria-label={`${drink.name}, ${details?.price ?? ""}`}
       aria-disabled={busy}
       onClick={() => {
         if (!busy) onBuy(drink);
