@@ -37,5 +37,5 @@ it("stops: no tick after stop()", () => {
 });
 
 it("names the frame images", () => {
-  expect([1, 2, 3, 4].map(loadingFrameAsset)).toEqual(["assets/icons/b1.png", "assets/icons/b2.png", "assets/icons/b3.png", "assets/icons/b4.png"]);
+  expect([1, 2, 3, 4].map(loadingFrameAsset)).toEqual(["assets/icons/b1.webp", "assets/icons/b2.webp", "assets/icons/b3.webp", "assets/icons/b4.webp"]);
 });

@@ -19,7 +19,7 @@ export function nextLoadingFrame({ frame, rising }: LoadingFrameState): LoadingF
 
 /** The frame image of frame n. */
 export function loadingFrameAsset(frame: number): string {
-  return `assets/icons/b${frame}.png`;
+  return `assets/icons/b${frame}.webp`;
 }
 
 /** A periodic swing from creation until stop(); `onTick` gets each new state. */

@@ -74,9 +74,9 @@ function Backgrounds() {
   return (
     <div>
       <div style={{ display: "flex", gap: 8, height: 180 }}>
-        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffffffff, "bg_wallpaper_color.png")}</div>
-        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffcaebe4, "bg_wallpaper_green.png", { child: <p style={TextStyles.dialogText}>child</p> })}</div>
-        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffa7a1fe, "bg_wallpaper_purple.png")}</div>
+        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffffffff, "bg_wallpaper_color.webp")}</div>
+        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffcaebe4, "bg_wallpaper_green.webp", { child: <p style={TextStyles.dialogText}>child</p> })}</div>
+        <div style={{ flex: 1 }}>{getWallpaperBackground(0xffa7a1fe, "bg_wallpaper_purple.webp")}</div>
       </div>
       <div style={{ height: 240, marginTop: 8 }}>{getSwirlBackground(<p style={{ ...TextStyles.dialogText, padding: 12 }}>swirl, turned</p>, undefined, { degrees: 180 })}</div>
     </div>

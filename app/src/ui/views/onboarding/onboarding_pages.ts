@@ -18,9 +18,9 @@ export interface OnboardingPage {
 export const ONBOARDING_TITLE = "Zimbly\r\nList";
 
 export const onboardingPages: readonly OnboardingPage[] = [
-  { image: "assets/icons/b1.png", textKey: "onboarding.welcome", textColor: 0xff09beb4, upperCase: false, dotColor: 0xffa7a1fe },
+  { image: "assets/icons/b1.webp", textKey: "onboarding.welcome", textColor: 0xff09beb4, upperCase: false, dotColor: 0xffa7a1fe },
   {
-    wallpaper: { color: 0xffa7a1fe, image: "bg_wallpaper_purple.png" },
+    wallpaper: { color: 0xffa7a1fe, image: "bg_wallpaper_purple.webp" },
     picture: "assets/icons/onboarding_zimbly.svg",
     textKey: "onboarding.checkbox",
     textColor: 0xff847cfe,
@@ -28,7 +28,7 @@ export const onboardingPages: readonly OnboardingPage[] = [
     dotColor: 0xfffedb7c,
   },
   {
-    wallpaper: { color: 0xfffedb7c, image: "bg_wallpaper_yellow.png" },
+    wallpaper: { color: 0xfffedb7c, image: "bg_wallpaper_yellow.webp" },
     picture: "assets/icons/onboarding_cloud.svg",
     textKey: "onboarding.loose",
     textColor: 0xffffcb31,
@@ -36,7 +36,7 @@ export const onboardingPages: readonly OnboardingPage[] = [
     dotColor: 0xff7ccafe,
   },
   {
-    wallpaper: { color: 0xff7ccafe, image: "bg_wallpaper_blue.png" },
+    wallpaper: { color: 0xff7ccafe, image: "bg_wallpaper_blue.webp" },
     picture: "assets/icons/onboarding_share.svg",
     textKey: "onboarding.share",
     textColor: 0xff38aaf5,

@@ -107,7 +107,7 @@ export function RegistrationLoginView() {
     </div>
   );
 
-  return getWallpaperBackground(REGISTRATION_BACKGROUND, "bg_wallpaper_green.png", {
+  return getWallpaperBackground(REGISTRATION_BACKGROUND, "bg_wallpaper_green.webp", {
     child: (
       <SlidingPanel
         controller={panelController}

@@ -134,6 +134,6 @@ export function RegistrationNameView({ args }: { args?: OnboardingNameArgs }) {
   );
 
   return changeNameMode
-    ? getWallpaperBackground(WHITE, "bg_wallpaper_color.png", { child: body })
-    : getWallpaperBackground(REGISTRATION_BACKGROUND, "bg_wallpaper_green.png", { child: body });
+    ? getWallpaperBackground(WHITE, "bg_wallpaper_color.webp", { child: body })
+    : getWallpaperBackground(REGISTRATION_BACKGROUND, "bg_wallpaper_green.webp", { child: body });
 }

@@ -13,7 +13,7 @@ import { CoffeeButton, SettingsHeading, SupportCard, getInfo, getSwitch, rowGap 
 import { detached, type SettingsScreen } from "./settings_screen";
 import { SettingsTitle } from "./settings_title";
 
-export const SETTINGS_WALLPAPER = "bg_wallpaper_color.png";
+export const SETTINGS_WALLPAPER = "bg_wallpaper_color.webp";
 
 const column: CSSProperties = {
   position: "absolute",

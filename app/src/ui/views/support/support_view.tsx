@@ -89,7 +89,7 @@ export function SupportView() {
     </PullToRefresh>
   );
 
-  return getWallpaperBackground(WHITE, "bg_wallpaper_color.png", {
+  return getWallpaperBackground(WHITE, "bg_wallpaper_color.webp", {
     child: (
       <div data-testid="support-view" style={{ height: "100%", display: "flex", flexDirection: "column", paddingTop: "env(safe-area-inset-top, 0px)", boxSizing: "border-box" }}>
         {getZimblyAppBar({
