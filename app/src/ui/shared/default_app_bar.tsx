@@ -67,12 +67,14 @@ function ZimblyAppBar({ actions, addBackButton = true, contentColor = TEAL, titl
     ) : (
       titleWidget
     );
+  const hasTitle = title !== undefined ? title !== "" : titleWidget !== undefined && titleWidget !== null;
   return (
     <header style={barStyle} data-testid="app-bar">
       <div style={{ width: LEADING_WIDTH, justifySelf: "start" }} data-testid="app-bar-leading">
         {addBackButton ? <BackButton color={contentColor} /> : null}
       </div>
-      <div style={titleStyle} role="heading" aria-level={1}>
+      {/* A bar without a title has no heading: the screen's own heading names it. */}
+      <div style={titleStyle} role={hasTitle ? "heading" : undefined} aria-level={hasTitle ? 1 : undefined}>
         {shownTitle}
       </div>
       <div style={{ justifySelf: "end", display: "flex", alignItems: "stretch" }}>{actions}</div>

@@ -49,7 +49,7 @@ export function LoadingView() {
 
   const frame = reducedMotion ? 1 : state.frame;
   return (
-    <div
+    <main
       data-testid="loading-view"
       data-frame={frame}
       style={{ position: "absolute", inset: 0, overflow: "hidden", background: cssColor(YELLOW) }}
@@ -65,6 +65,6 @@ export function LoadingView() {
       <div style={{ position: "absolute", left: 0, right: 0, bottom: 20, display: "flex", justifyContent: "center" }}>
         <ProgressRing />
       </div>
-    </div>
+    </main>
   );
 }

@@ -219,8 +219,6 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
       ref={scrollRef}
       data-key={ITEM_LIST_KEY}
       data-testid={ITEM_LIST_KEY}
-      role="list"
-      aria-label={t("a11y.list.items")}
       style={{ position: "relative", height: "100%", overflowY: "auto", overflowX: "hidden", overscrollBehavior: "contain", touchAction: "pan-y pinch-zoom" }}
     >
       <DndContext
@@ -233,7 +231,8 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
         accessibility={{ screenReaderInstructions: { draggable: t("a11y.list.reorder_instructions") }, announcements: silent }}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <div style={{ paddingTop: top, paddingBottom: bottom }}>
+          {/* The list is the rows alone: the drag-and-drop announcements stay beside it. */}
+          <div role="list" aria-label={t("a11y.list.items")} style={{ paddingTop: top, paddingBottom: bottom }}>
             {rows.map((row) => {
               const entry = entries[row.index]!;
               return (

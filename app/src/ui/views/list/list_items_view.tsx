@@ -69,12 +69,12 @@ function Scaffold({ model, scrollController }: { model: ListItemsModel; scrollCo
     <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }} onClick={onBodyTap}>
       {getListAppBar(model)}
       <SyncIndicator />
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <main style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div style={{ position: "absolute", inset: 0 }}>{underneath}</div>
         <div style={{ position: "absolute", inset: 0 }}>
           <AnimatedItemList model={model} scrollController={scrollController} />
         </div>
-      </div>
+      </main>
       {model.notOnDevice ? null : <AddButton model={model} />}
     </div>
   );

@@ -128,10 +128,10 @@ function getBody(model: ListsModel): ReactElement {
       boxSizing: "border-box",
     };
     return (
-      <div style={empty} data-testid="lists-empty">
+      <main style={empty} data-testid="lists-empty">
         <SyncIndicator style={{ position: "absolute", top: SAFE_TOP, left: 0, right: 0 }} />
         <LoadingWidget label={t("a11y.lists.add")} onBurstDone={() => void _openPanelAndFocusTextField(model)} />
-      </div>
+      </main>
     );
   }
   const scroller: CSSProperties = {
@@ -144,11 +144,11 @@ function getBody(model: ListsModel): ReactElement {
     padding: `${SAFE_TOP} calc(20px + env(safe-area-inset-right, 0px)) calc(200px + env(safe-area-inset-bottom, 0px)) calc(20px + env(safe-area-inset-left, 0px))`,
   };
   return (
-    <div style={scroller} data-testid="lists-scroller">
+    <main style={scroller} data-testid="lists-scroller">
       {/* At the top it moves the cards down; scrolled, it stays under the bar (the scroller's padding). */}
       <SyncIndicator style={{ position: "sticky", top: 0, zIndex: 1 }} />
       {getListItems(model)}
-    </div>
+    </main>
   );
 }
 

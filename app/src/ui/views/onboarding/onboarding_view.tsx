@@ -117,7 +117,7 @@ export function OnboardingView() {
   };
 
   return (
-    <div style={{ ...fill, background: "#fad000" }} data-testid="onboarding" data-current-page={currentPage}>
+    <main style={{ ...fill, background: "#fad000" }} data-testid="onboarding" data-current-page={currentPage}>
       <LiquidSwipe
         controller={controller}
         pages={onboardingPages.map(_buildPage)}
@@ -131,6 +131,6 @@ export function OnboardingView() {
         onPageChange={setCurrentPage}
         testId="liquid-swipe"
       />
-    </div>
+    </main>
   );
 }

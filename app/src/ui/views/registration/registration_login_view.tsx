@@ -88,7 +88,7 @@ export function RegistrationLoginView() {
   const noProviders = offers.offers.state === "known" && choice.panel.length === 0;
 
   const screen = (
-    <div style={content} data-testid="registration-login" data-busy={busy ? "true" : "false"}>
+    <main style={content} data-testid="registration-login" data-busy={busy ? "true" : "false"}>
       <h1 style={{ ...TextStyles.registrationTitle, margin: 0, lineHeight: 1.3 }}>{t("registration.login.title")}</h1>
       <p style={{ ...TextStyles.registrationBody, margin: "24px 0 40px" }}>
         {t(noProviders ? "registration.login.center.without_account" : "registration.login.center")}
@@ -104,7 +104,7 @@ export function RegistrationLoginView() {
       </div>
       <div style={{ height: 16 }} />
       {choice.moreOptions ? flatButton(t("registration.login.options").toUpperCase(), openOptions) : null}
-    </div>
+    </main>
   );
 
   return getWallpaperBackground(REGISTRATION_BACKGROUND, "bg_wallpaper_green.webp", {

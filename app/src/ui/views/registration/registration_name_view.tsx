@@ -113,7 +113,7 @@ export function RegistrationNameView({ args }: { args?: OnboardingNameArgs }) {
   const body = (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }} onPointerDown={onPointerDown} data-testid="registration-name">
       {getZimblyAppBar({ title: changeNameMode ? t("settings.title").toUpperCase() : "" })}
-      <div style={column}>
+      <main style={column}>
         <h1 style={{ ...TextStyles.registrationTitle, margin: "0 0 28px", lineHeight: 1.3 }}>{t("registration.name.title")}</h1>
         <ZimblyInput
           controller={screen.controller}
@@ -129,7 +129,7 @@ export function RegistrationNameView({ args }: { args?: OnboardingNameArgs }) {
         <div style={{ display: "flex", justifyContent: "center" }}>
           <SaveButton hasText={hasText} onTap={() => void screen.onTap()} label={t("oneword.save")} />
         </div>
-      </div>
+      </main>
     </div>
   );
 
