@@ -8,20 +8,18 @@ export const UNCHECKED_PICTURE = "assets/icons/zimbly_unchecked.svg";
 
 export interface ItemRowCheckButtonProps {
   checked: boolean;
+  /** The item's text, which names the checkbox. */
   label: string;
-  /** The field the checkbox belongs to (its text describes the checkbox). */
-  describedBy?: string;
   onToggle: () => void;
 }
 
-export function ItemRowCheckButton({ checked, label, describedBy, onToggle }: ItemRowCheckButtonProps) {
+export function ItemRowCheckButton({ checked, label, onToggle }: ItemRowCheckButtonProps) {
   return (
     <button
       type="button"
       role="checkbox"
       aria-checked={checked}
       aria-label={label}
-      aria-describedby={describedBy}
       data-testid="item-check"
       onClick={onToggle}
       style={{
