@@ -18,6 +18,15 @@ export function NavigatorView({ navigator }: { navigator: RootNavigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
   const ios = navigator.platform.ios;
   const topLive = findLastIndex(entries, (e) => e.status === "entering" || e.status === "active");
+  // Escape closes the dialog or sheet on top, unless something inside it dealt with the key.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (navigator.closeTopDialog()) event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
   return (
     <div className="zimbly-navigator" style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
       {entries.map((entry, i) => {

@@ -265,6 +265,18 @@ export class RootNavigator {
     return this.open<T>(record);
   }
 
+  /**
+   * The Escape key: closes the dialog on top with no result, as the system back action does.
+   * False (nothing done) when the route on top is not a dialog.
+   */
+  closeTopDialog(): boolean {
+    const top = this.live().at(-1);
+    if (!top || top.route.transition !== "dialog") return false;
+    this.popRecord(top, undefined);
+    this.history?.rewind(this.live().length - 1);
+    return true;
+  }
+
   /** A tap on a dialog's barrier. */
   barrierTapped(key: number): void {
     const record = this.live().find((r) => r.key === key);

@@ -10,6 +10,7 @@ import { crashReporter } from "../../core/services/telemetry";
 import { rootNavigator, useRouteAnimation } from "../../router";
 import type { TextStyle } from "../../styles";
 import { fastOutSlowIn, linearToEaseOut } from "../navigation/page_transitions";
+import { focusedElement, returnFocus } from "./focus_return";
 import "./action_sheet.css";
 
 export type ActionSheetLook = "ios" | "material";
@@ -59,7 +60,7 @@ export function platformSheetLook(): ActionSheetLook {
  */
 export async function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promise<T | undefined> {
   const look = options.look ?? platformSheetLook();
-  const focused = typeof document === "undefined" ? null : document.activeElement;
+  const focused = focusedElement();
   const result = await rootNavigator.showDialog<T>((close) => <ActionSheet options={options} look={look} close={close} />, {
     barrierDismissible: true,
     barrierColor: LOOKS[look].barrier,
@@ -67,27 +68,8 @@ export async function showActionSheet<T = void>(options: ActionSheetOptions<T>):
   });
   // The focus goes back where it was (the card, say), if that is still there, once the screen
   // below takes input again.
-  if (focused instanceof HTMLElement && focused !== document.body) restoreFocus(focused);
+  if (focused) returnFocus(focused);
   return result;
-}
-
-/** Frames to wait at most for the screen below to take input again. */
-const FOCUS_RESTORE_FRAMES = 90;
-
-/**
- * Gives `element` the focus back once nothing around it is inert any more (the screen below a
- * closing sheet stays inert until its route is back on top, which a busy device may take a while
- * to get to), unless the focus has moved elsewhere on that screen meanwhile.
- */
-function restoreFocus(element: HTMLElement, framesLeft = FOCUS_RESTORE_FRAMES): void {
-  requestAnimationFrame(() => {
-    if (!element.isConnected) return;
-    // Someone moved the focus on the screen below meanwhile: leave it there.
-    const active = document.activeElement;
-    if (active && active !== element && element.closest("[data-route]")?.contains(active)) return;
-    if (!element.closest("[inert]")) element.focus({ preventScroll: true });
-    else if (framesLeft > 0) restoreFocus(element, framesLeft - 1);
-  });
 }
 
 /**

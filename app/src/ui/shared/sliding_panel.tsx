@@ -1,12 +1,14 @@
 // A panel that slides up from the bottom edge over a screen, driven by a SlidingPanelController.
 // Closed it is hidden; while it is open or moving the screen behind is dimmed, and a tap on the
-// dimmed part closes it. Once closed, whatever field inside it had the focus loses it.
+// dimmed part closes it, and so does Escape, which gives the focus back to the control that had
+// it when the panel opened. Once closed, whatever field inside it had the focus loses it.
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { Color } from "../../core/models/firestore/values";
 import type { PanelPosition, SlidingPanelController, SlidingPanel as PanelHandle } from "../../core/viewmodels/sliding_panel_controller";
 import { cssColor } from "../../styles";
 import { useKeyboardHeight } from "./keyboard";
+import { focusedElement, returnFocus } from "./focus_return";
 import { prefersReducedMotion } from "./reduced_motion";
 
 export const PANEL_SLIDE_MS = 300;
@@ -99,6 +101,8 @@ export function SlidingPanel(props: SlidingPanelProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const onClosed = useRef(props.onClosed);
   onClosed.current = props.onClosed;
+  // The control that had the focus when the panel began to open (outside the panel).
+  const opener = useRef<HTMLElement | null>(null);
 
   const motion = useMemo(
     () =>
@@ -119,6 +123,24 @@ export function SlidingPanel(props: SlidingPanelProps) {
   }, [controller, motion]);
 
   const closed = position === "closed";
+  useEffect(() => {
+    if (position !== "opening") return;
+    const focused = focusedElement();
+    opener.current = focused && !panelRef.current?.contains(focused) ? focused : null;
+  }, [position]);
+  useEffect(() => {
+    if (closed) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = panelRef.current;
+      // Only while the panel's screen takes input (no dialog over it).
+      if (event.key !== "Escape" || event.defaultPrevented || !element || element.parentElement?.closest("[inert]")) return;
+      event.preventDefault();
+      const back = opener.current;
+      void controller.close().then(() => back && returnFocus(back));
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [closed, controller]);
   const shown = position === "open" || position === "opening";
   const duration = prefersReducedMotion() ? 0 : PANEL_SLIDE_MS;
   const radius = props.radius ?? PANEL_RADIUS;
