@@ -1,5 +1,8 @@
 // Serving the built app: its files as they are, index.html for every other page address (the app
-// routes itself), and a placeholder page when the app has not been built.
+// routes itself), and a placeholder page when the app has not been built. The build leaves a
+// brotli (.br) and a gzip (.gz) copy beside each file that compresses well; a client that accepts
+// one gets it, with the Content-Encoding and the type of the file itself, and every answer names
+// Accept-Encoding in Vary so that caches keep the copies apart.
 
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -10,8 +13,8 @@ import { sendError } from "./error_reply";
 /** Address prefixes of the server's own routes; unknown addresses there are JSON 404s, never the app. */
 const API_PREFIXES = ["/auth/", "/store", "/healthz", "/api/", "/l/"];
 
-/** Files that must be revalidated on every load so a new build reaches users at once. */
-const NO_CACHE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|sw\.js|registerSW\.js)$/;
+/** Files that must be revalidated on every load so a new build reaches users at once (or their compressed copies). */
+const NO_CACHE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|sw\.js|registerSW\.js)(?:\.br|\.gz)?$/;
 
 function isApi(url: string): boolean {
   return API_PREFIXES.some((p) => url === p || url.startsWith(p) || url.startsWith(`${p}?`));
@@ -49,11 +52,13 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       root: appDir,
       wildcard: true,
       index: ["index.html"],
+      preCompressed: true,
       // Cache headers are ours: the entry files revalidate, hashed build assets never change.
       cacheControl: false,
       setHeaders: (res, path) => {
         const assetFile = path.startsWith(join(appDir, "assets"));
         res.setHeader("cache-control", NO_CACHE.test(path) ? "no-cache" : assetFile ? "public, max-age=31536000, immutable" : "public, max-age=0");
+        res.setHeader("vary", "accept-encoding");
       },
     });
   }
