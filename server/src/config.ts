@@ -46,6 +46,8 @@ export interface ServerConfig {
   helloTimeoutMs?: number;
   /** Bytes a store socket may hold unsent before it is cut off (STORE_MAX_UNSENT_BYTES); 4 MiB when left out. */
   maxUnsentBytes?: number;
+  /** Bytes all store sockets together may hold unsent before those holding the most are cut off (STORE_MAX_TOTAL_UNSENT_BYTES); 256 MiB when left out. */
+  maxTotalUnsentBytes?: number;
   /** Store sockets one user may have open at once (STORE_MAX_SOCKETS_PER_USER); 20 when left out. */
   maxSocketsPerUser?: number;
   /** Store sockets one client address may have open at once (STORE_MAX_SOCKETS_PER_ADDRESS); 100 when left out. */
@@ -103,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandboxStore: loadSandboxStoreConfig(env),
     helloTimeoutMs: positiveIntSetting(env, "STORE_HELLO_TIMEOUT_MS"),
     maxUnsentBytes: positiveIntSetting(env, "STORE_MAX_UNSENT_BYTES"),
+    maxTotalUnsentBytes: positiveIntSetting(env, "STORE_MAX_TOTAL_UNSENT_BYTES"),
     maxSocketsPerUser: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_USER"),
     maxSocketsPerAddress: positiveIntSetting(env, "STORE_MAX_SOCKETS_PER_ADDRESS"),
     refreshReuseIntervalMs: positiveIntSetting(env, "REFRESH_TOKEN_REUSE_INTERVAL_MS"),

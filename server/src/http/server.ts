@@ -40,6 +40,8 @@ export interface RunningServer {
   backend: Backend;
   /** Store sockets now open. */
   readonly storeSockets: number;
+  /** Bytes of frames queued on the store sockets that the kernel has not taken yet. */
+  readonly unsentBytes: number;
   /** Stops accepting, lets pending commits finish, closes sockets (1001) and the database. */
   close(): Promise<void>;
 }
@@ -98,6 +100,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       allowedOrigins: config.allowedOrigins,
       pingIntervalMs: opts.pingIntervalMs,
       maxUnsentBytes: config.maxUnsentBytes,
+      maxTotalUnsentBytes: config.maxTotalUnsentBytes,
       maxSocketsPerAddress: config.maxSocketsPerAddress,
     });
     await app.listen({ port: config.port, host: config.host });
@@ -139,6 +142,9 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     backend,
     get storeSockets() {
       return sockets.size;
+    },
+    get unsentBytes() {
+      return sockets.unsentBytes;
     },
     close: () => (closing ??= close()),
   };

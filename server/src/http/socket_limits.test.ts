@@ -1,6 +1,7 @@
 // What a store socket may hold on the server, over a real server: a socket that never says hello
-// is closed after the hello deadline, and a client that stops reading is cut off once its unsent
-// frames pass the cap, while the clients that keep up get everything.
+// is closed after the hello deadline, a client that stops reading is cut off once its unsent
+// frames pass the cap, while the clients that keep up get everything, and when all sockets
+// together hold more than the server's bound, the one holding the most is cut off.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { once } from "node:events";
@@ -37,8 +38,15 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   throw new Error(`gave up waiting until ${what}`);
 }
 
-/** A client that says hello, listens to `path`, takes the first snapshot and then reads nothing more. */
-async function openStalledListener(url: string): Promise<{ closed: Promise<number>; resume(): void }> {
+interface StalledListener {
+  closed: Promise<number>;
+  /** Every frame read so far. */
+  frames: string[];
+  resume(): void;
+}
+
+/** A client that says hello, listens to `paths`, takes the first snapshots and then reads nothing more. */
+async function openStalledListener(url: string, tok = token, paths = [DOC]): Promise<StalledListener> {
   const ws = new WebSocket(`${url.replace(/^http/, "ws")}/store`, { perMessageDeflate: false });
   const under: { socket?: Socket } = {};
   ws.once("upgrade", (res) => (under.socket = res.socket));
@@ -47,13 +55,14 @@ async function openStalledListener(url: string): Promise<{ closed: Promise<numbe
   await once(ws, "open");
   const frames: string[] = [];
   ws.on("message", (data: RawData) => frames.push(String(data)));
-  ws.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, token, clientId: "stalled-reader-0001" }));
-  ws.send(JSON.stringify({ t: "listen", id: 1, path: DOC }));
-  await until(() => frames.some((f) => f.startsWith('{"t":"snap"')), "the stalled reader has its first snapshot");
+  ws.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, token: tok, clientId: "stalled-reader-0001" }));
+  paths.forEach((path, i) => ws.send(JSON.stringify({ t: "listen", id: i + 1, path })));
+  const snaps = () => frames.filter((f) => f.startsWith('{"t":"snap"')).length;
+  await until(() => snaps() >= paths.length, "the stalled reader has its first snapshots");
   const socket = under.socket;
   if (!socket) throw new Error("no socket under the WebSocket");
   socket.pause();
-  return { closed, resume: () => socket.resume() };
+  return { closed, frames, resume: () => socket.resume() };
 }
 
 describe("store socket limits", () => {
@@ -145,6 +154,54 @@ describe("store sockets per user and per address", () => {
       await welcomed(await connect(alice));
     } finally {
       for (const socket of open) socket.close();
+    }
+  });
+});
+
+describe("the bound on what all sockets hold unsent", () => {
+  const TOTAL = 4 * 1024 * 1024;
+  const BLOB_BYTES = 256 * 1024;
+  let s: TestServer;
+  let tok: string;
+  beforeAll(async () => {
+    // Each socket alone may hold far more than all of them together.
+    s = await startTestServer({ maxUnsentBytes: 64 * 1024 * 1024, maxTotalUnsentBytes: TOTAL });
+    tok = (await s.server.backend.identity.signInAnonymously()).idToken;
+  });
+  afterAll(() => s.cleanup());
+
+  it("cuts off the socket holding the most and no other, and keeps nothing of it", async () => {
+    const writer = await StoreSocketClient.connect(`${s.server.url.replace(/^http/, "ws")}/store`, tok);
+    const write = (path: string, n: string) => writer.commit([{ op: "set", path, data: { n, blob: n.padEnd(BLOB_BYTES, "x") } }]);
+    try {
+      await write("shared/d", "d0");
+      await write("shared/e", "e0");
+      const listenersBefore = s.server.backend.engine.listenerCount;
+      const most = await openStalledListener(s.server.url, tok, ["shared/d", "shared/e"]);
+      const less = await openStalledListener(s.server.url, tok, ["shared/d"]);
+      const open = s.server.storeSockets;
+
+      // Both fall behind on d alike (past what the kernel takes) ...
+      let d = 0;
+      while (d < 200 && s.server.unsentBytes < TOTAL / 4) await write("shared/d", `d${++d}`);
+      expect(s.server.unsentBytes).toBeGreaterThanOrEqual(TOTAL / 4);
+      // ... and only one of them on e, until the server has had enough: a session is released.
+      const listening = () => s.server.backend.engine.listenerCount - listenersBefore;
+      for (let e = 1; e <= 200 && listening() === 3; e++) await write("shared/e", `e${e}`);
+      // It was the one with two listeners, and it holds no frame any more.
+      expect(listening()).toBe(1);
+      expect(s.server.unsentBytes).toBeLessThanOrEqual(TOTAL);
+      await until(() => s.server.storeSockets === open - 1, "the cut-off socket is gone");
+
+      // The other one gets every write it listens to once it reads again, and then nothing is left unsent.
+      less.resume();
+      await until(() => less.frames.some((f) => f.includes(`"n":"d${d}"`)), "the slower reader has the last write");
+      for (let n = 1; n <= d; n++) expect(less.frames.some((f) => f.includes(`"n":"d${n}"`))).toBe(true);
+      await until(() => s.server.unsentBytes === 0, "nothing is held unsent");
+      most.resume();
+      expect([1006, 1008]).toContain(await most.closed);
+    } finally {
+      await writer.close();
     }
   });
 });

@@ -3,6 +3,8 @@
 //
 // Per-connection memory is kept small: the socket object carries its session and liveness flag
 // itself, the event handlers are shared functions, and the one ping timer serves all sockets.
+// How frames reach a socket, and when a client that does not read them is cut off, is in
+// socket_peer.ts.
 
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
@@ -10,6 +12,8 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { MAX_FRAME_BYTES } from "../../../protocol/limits";
 import { CLOSE_GOING_AWAY } from "../../../protocol/messages";
 import type { Session, SessionPeer } from "../store/types";
+import { CLOSE_HANDSHAKE_MS, SocketPeer, StoreSocket, TurnBatch } from "./socket_peer";
+import { UnsentBudget } from "./unsent_budget";
 
 export const STORE_PATH = "/store";
 export const DEFAULT_PING_INTERVAL_MS = 30_000;
@@ -19,61 +23,14 @@ export const DEFAULT_PING_INTERVAL_MS = 30_000;
  * holds, and one frame is at most 1 MiB.
  */
 export const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/**
+ * What all sockets together may hold unsent; past it the sockets holding the most are cut off.
+ * Sixty-four clients at the per-socket cap, while a server of families' lists holds almost nothing.
+ */
+export const DEFAULT_MAX_TOTAL_UNSENT_BYTES = 256 * 1024 * 1024;
 /** Enough for a household or a small office behind one address. */
 export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
-const CLOSE_POLICY = 1008;
 const CLOSE_TRY_AGAIN_LATER = 1013;
-const MAX_REASON_BYTES = 123;
-/** How long closing sockets get to finish their close handshake at shutdown. */
-const CLOSE_HANDSHAKE_MS = 2_000;
-
-class StoreSocket extends WebSocket {
-  session: Session | null = null;
-  /** Something arrived (a frame or a pong) since the last ping round. */
-  alive = true;
-}
-
-class SocketPeer implements SessionPeer {
-  constructor(
-    private readonly ws: StoreSocket,
-    private readonly maxUnsentBytes: number,
-  ) {}
-
-  send(frame: string): void {
-    const ws = this.ws;
-    if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(frame);
-    if (ws.bufferedAmount > this.maxUnsentBytes) cutOff(ws);
-  }
-
-  close(code: number, reason: string): void {
-    const ws = this.ws;
-    if (ws.readyState === WebSocket.CLOSING || ws.readyState === WebSocket.CLOSED) return;
-    try {
-      ws.close(code, truncateUtf8(reason, MAX_REASON_BYTES));
-    } catch {
-      ws.terminate();
-    }
-  }
-}
-
-/**
- * Closes a socket whose client does not keep up. Once it is closing nothing more is queued on it;
- * its session is released right after the frame being delivered, so no listener keeps feeding it,
- * and the frames still unsent go with the socket: a client that does not read its frames will
- * not read the close frame either, so the socket is cut after a short wait.
- */
-function cutOff(ws: StoreSocket): void {
-  ws.close(CLOSE_POLICY, "too much unsent data: the client is not reading its frames");
-  setImmediate(() => {
-    const session = ws.session;
-    ws.session = null;
-    session?.closed();
-  });
-  const timer = setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_MS);
-  timer.unref();
-  ws.once("close", () => clearTimeout(timer));
-}
 
 // The handlers are shared by all sockets; ws calls them with the socket as `this`.
 function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
@@ -102,19 +59,6 @@ function rawText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString("utf8");
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.from(data).toString("utf8");
-}
-
-export function truncateUtf8(text: string, maxBytes: number): string {
-  if (Buffer.byteLength(text) <= maxBytes) return text;
-  let out = "";
-  let bytes = 0;
-  for (const ch of text) {
-    const n = Buffer.byteLength(ch);
-    if (bytes + n > maxBytes) break;
-    out += ch;
-    bytes += n;
-  }
-  return out;
 }
 
 /**
@@ -163,6 +107,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export interface StoreSocketServer {
   /** Accepted sockets now open. */
   readonly size: number;
+  /** Bytes of frames queued on the open sockets that the kernel has not taken yet. */
+  readonly unsentBytes: number;
   /** Refuses new sockets from now on. */
   stopAccepting(): void;
   /** Closes every socket with 1001, waiting briefly for the close handshakes. */
@@ -172,10 +118,22 @@ export interface StoreSocketServer {
 export function attachStoreSocket(
   server: Server,
   openSession: (peer: SessionPeer) => Session,
-  opts: { allowedOrigins: readonly string[]; pingIntervalMs?: number; maxUnsentBytes?: number; maxSocketsPerAddress?: number },
+  opts: {
+    allowedOrigins: readonly string[];
+    pingIntervalMs?: number;
+    maxUnsentBytes?: number;
+    maxTotalUnsentBytes?: number;
+    maxSocketsPerAddress?: number;
+  },
 ): StoreSocketServer {
   const allowed = normalizeOrigins(opts.allowedOrigins);
   const maxUnsentBytes = opts.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES;
+  const budget = new UnsentBudget<SocketPeer>(
+    opts.maxTotalUnsentBytes ?? DEFAULT_MAX_TOTAL_UNSENT_BYTES,
+    (peer) => peer.unsent,
+    (peer) => peer.cutOff("the server holds too much unsent data, and the most for this client"),
+  );
+  const batch = new TurnBatch();
   const maxPerAddress = opts.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
   /** Open sockets of each client address. */
   const perAddress = new Map<string, number>();
@@ -201,7 +159,9 @@ export function attachStoreSocket(
       const open = perAddress.get(address) ?? 0;
       if (open >= maxPerAddress) return ws.close(CLOSE_TRY_AGAIN_LATER, "too many connections from this address");
       perAddress.set(address, open + 1);
+      const peer = new SocketPeer(ws, socket, maxUnsentBytes, batch, budget);
       ws.once("close", () => {
+        budget.drop(peer);
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
@@ -209,7 +169,7 @@ export function attachStoreSocket(
       ws.on("message", onMessage);
       ws.on("pong", onPong);
       ws.on("close", onClose);
-      ws.session = openSession(new SocketPeer(ws, maxUnsentBytes));
+      ws.session = openSession(peer);
     });
   });
 
@@ -228,6 +188,9 @@ export function attachStoreSocket(
   return {
     get size() {
       return wss.clients.size;
+    },
+    get unsentBytes() {
+      return budget.total;
     },
     stopAccepting() {
       accepting = false;
