@@ -68,12 +68,31 @@ export function wireEvent(id: number, event: ListenEvent): ServerMessage {
   };
 }
 
+type ListenChange = Extract<ListenEvent, { type: "change" }>["changes"][number];
+
+/**
+ * Snap frames of a shared (frozen) change that came alone, by listener id. Every member
+ * listening to a list with the same id gets the very same text for a write, so the frames
+ * waiting on many sockets are one string, not a copy each.
+ */
+const aloneFrames = new WeakMap<ListenChange, Map<number, string>>();
+
 /**
  * The snap frame of a listener event, as JSON text: the same as JSON.stringify(wireEvent(id,
  * event)), built from each document's wire JSON, which is encoded once however many listeners
  * receive the document.
  */
 export function snapFrame(id: number, event: ListenEvent): string {
+  const alone = event.type === "change" && event.changes.length === 1 && Object.isFrozen(event.changes[0]) ? event.changes[0]! : null;
+  if (!alone) return buildSnapFrame(id, event);
+  let byId = aloneFrames.get(alone);
+  if (!byId) aloneFrames.set(alone, (byId = new Map()));
+  let frame = byId.get(id);
+  if (frame === undefined) byId.set(id, (frame = buildSnapFrame(id, event)));
+  return frame;
+}
+
+function buildSnapFrame(id: number, event: ListenEvent): string {
   const changes =
     event.type === "reset"
       ? event.docs.map((doc) => `{"type":"added","doc":${wireDocJson(doc)}}`)
