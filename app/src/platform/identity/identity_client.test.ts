@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/http/test_support";
 import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import { SelfHostedDocumentStore, type TokenSource } from "../document_store";
-import { IdentityClient, IdentityClientError, TOKEN_RENEW_MARGIN_MS, type FetchFunction, type LockManagerLike } from "./identity_client";
+import { memoryLocks } from "../document_store/device_storage";
+import { IdentityClient, IdentityClientError, TOKEN_RENEW_MARGIN_MS, type FetchFunction } from "./identity_client";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -149,18 +150,6 @@ describe("IdentityClient", () => {
   });
 });
 
-/** A stand-in for the browser's Web Locks within one process: callbacks of one name run one after another. */
-function inProcessLocks(): LockManagerLike {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
-      const run = (tails.get(name) ?? Promise.resolve()).then(callback);
-      tails.set(name, run.catch(() => undefined));
-      return run;
-    },
-  };
-}
-
 describe("tabs sharing the stored session", () => {
   let strict: TestServer;
   beforeAll(async () => {
@@ -181,7 +170,8 @@ describe("tabs sharing the stored session", () => {
       if (new URL(url).pathname === "/auth/refresh") presented.push(String(init.body));
       return fetch(url, init);
     };
-    const lockManager = locks ? inProcessLocks() : null;
+    // Locks within this process stand in for the browser's Web Locks.
+    const lockManager = locks ? memoryLocks() : null;
     const tab = () => new IdentityClient({ baseUrl: server.server.url, fetch: recording, storage, locks: lockManager });
     const first = tab();
     const uid = await first.signInAnonymously();

@@ -11,7 +11,7 @@
 import { z } from "zod";
 import { signInResultSchema, type Credential, type TokenBundle } from "../../../../protocol/auth";
 import { callRoute, IdentityClientError, postForTokens, revokeRefreshToken, type FetchFunction, type RoutesTarget } from "./identity_routes";
-import { browserLocks, holdingLock, type LockManagerLike } from "./refresh_lock";
+import { defaultLocks, holdingLock, type LockManagerLike } from "./refresh_lock";
 import { parseStoredSession, SessionEntry, type KeyValueStore, type StoredSession } from "./stored_session";
 
 export { IdentityClientError, type FetchFunction, type IdentityClientErrorCode } from "./identity_routes";
@@ -35,7 +35,7 @@ export interface IdentityClientOptions {
   /** Milliseconds since the epoch; Date.now by default. */
   clock?: () => number;
   storageKey?: string;
-  /** Serialises renewals across the tabs sharing `storage`: the browser's Web Locks by default; null for none. */
+  /** Serialises renewals across the tabs sharing `storage`: the browser's Web Locks by default (within the page where there are none); null for none. */
   locks?: LockManagerLike | null;
 }
 
@@ -67,7 +67,7 @@ export class IdentityClient {
     this.clock = opts.clock ?? Date.now;
     const storageKey = opts.storageKey ?? DEFAULT_STORAGE_KEY;
     this.entry = new SessionEntry(opts.storage, storageKey);
-    this.locks = opts.locks === undefined ? browserLocks() : opts.locks;
+    this.locks = opts.locks === undefined ? defaultLocks() : opts.locks;
     this.lockName = `${storageKey}.refresh`;
     const stored = this.entry.readRaw();
     if (stored instanceof Promise) {

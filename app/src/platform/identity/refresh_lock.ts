@@ -1,27 +1,37 @@
 // One refresh at a time across the tabs of a browser: a refresh token works once, and the tabs
 // share it (stored_session.ts). The lock is the browser's Web Locks; where there are none (older
-// browsers), refreshes run unserialised across tabs, and the server's reuse interval, in which the
-// token just retired answers again with the same successor, keeps two tabs renewing together
-// signed in.
+// browsers) it holds within the page only, and the server's reuse interval, in which the token
+// just retired answers again with the same successor, keeps two tabs renewing together signed in.
+// So does it for a tab that waited too long for the lock (another tab's request hangs): it goes
+// on without.
 
-/** The part of the Web Locks API used here (navigator.locks). */
-export interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+import { memoryLocks, type LockManagerLike } from "../document_store/device_storage";
+
+export type { LockManagerLike } from "../document_store/device_storage";
+
+/** How long a renewal waits for another tab's before it goes on without the lock. */
+export const REFRESH_LOCK_WAIT_MS = 20_000;
+
+const pageLocks = memoryLocks();
+
+/** The browser's Web Locks, or locks within this page where there are none. */
+export function defaultLocks(): LockManagerLike {
+  return globalThis.navigator?.locks ?? pageLocks;
 }
 
-/** The browser's Web Locks, or null where there are none. */
-export function browserLocks(): LockManagerLike | null {
+/** Runs `work` holding the lock `name` (at once without `locks`, or once the wait is over). */
+export async function holdingLock<T>(locks: LockManagerLike | null, name: string, work: () => Promise<T>): Promise<T> {
+  if (!locks) return work();
+  let running: Promise<T> | null = null;
+  const options = typeof AbortSignal.timeout === "function" ? { signal: AbortSignal.timeout(REFRESH_LOCK_WAIT_MS) } : {};
   try {
-    const locks = globalThis.navigator?.locks;
-    if (!locks || typeof locks.request !== "function") return null;
-    // The lock is held until the promise `callback` returns settles.
-    return { request: async <T>(name: string, callback: () => Promise<T>): Promise<T> => await locks.request(name, callback) };
+    await locks.request(name, options, () => {
+      running = work();
+      // Held until the work is done, failed or not.
+      return running.catch(() => undefined);
+    });
   } catch {
-    return null;
+    // The wait ran out (or the lock could not be had).
   }
-}
-
-/** Runs `work` holding the lock `name` of `locks`, or at once without locks. */
-export function holdingLock<T>(locks: LockManagerLike | null, name: string, work: () => Promise<T>): Promise<T> {
-  return locks ? locks.request(name, work) : work();
+  return running ?? work();
 }
