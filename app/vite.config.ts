@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { compression } from "vite-plugin-compression2";
+import { compressServiceWorker } from "./vite_plugins/compress_service_worker";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
@@ -22,6 +24,9 @@ function versionCode(): string {
   }
 }
 
+/** Art that the service worker keeps only once it was shown (globs in the built folder). */
+const ART_ON_FIRST_USE = ["assets/backgrounds/bg_wallpaper_color.*", "assets/badges/**", "assets/icons/support_dev_*"];
+
 export default defineConfig({
   root,
   // Read by app/src/config.ts (appVersionName, appVersionCode); empty means unknown.
@@ -32,8 +37,11 @@ export default defineConfig({
   plugins: [
     react(),
     // The installable app: the manifest, and a service worker that keeps the app shell (scripts,
-    // styles, fonts, translations, art) so the app opens without a network. The server's own
-    // routes are never answered from the cache.
+    // styles, translations, the art of the screens that open without a network, and the Latin
+    // subset of each font, which is all the English and German texts need) so the app opens
+    // without a network. The other font subsets load when a glyph needs them and the art of the
+    // other screens when first shown; both are kept then. The server's own routes are never
+    // answered from the cache.
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -59,7 +67,24 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,csv,json}"],
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,csv,json}", "assets/*-latin-400-normal-*.woff2"],
+        // The support screen's art, and the wallpaper of settings, support and the name screen:
+        // offline, until shown once, those show the colour under it.
+        globIgnores: ["**/node_modules/**", ...ART_ON_FIRST_USE],
+        runtimeCaching: [
+          {
+            // Built fonts have their content's hash in the name, so a kept one is always right.
+            urlPattern: /\/assets\/[^/]+\.woff2?$/,
+            handler: "CacheFirst",
+            options: { cacheName: "fonts", expiration: { maxEntries: 60 } },
+          },
+          {
+            // The art keeps its name across builds: shown from the cache, refreshed behind it.
+            urlPattern: /\/assets\/(?:backgrounds|badges|icons)\/[^/]+\.(?:png|webp|svg)$/,
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "art", expiration: { maxEntries: 40 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
         // Short links (/l/...) are the server's redirects, never the cached app.
@@ -70,6 +95,15 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Brotli and gzip copies of every file that compresses well, beside it, for the server to send
+    // to clients that accept them.
+    compression({
+      algorithms: ["brotliCompress", "gzip"],
+      include: /\.(?:html|css|js|mjs|json|webmanifest|svg|csv|txt)$/,
+      threshold: 1024,
+      logLevel: "silent",
+    }),
+    compressServiceWorker(),
   ],
   build: {
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
