@@ -1,14 +1,16 @@
-// Entry of the app. Start-up, each step finished before the next: the localisation layer (the
-// table and the language), crash reporting (uncaught errors are reported from here on), then the
-// root: the localisation layer around the restart wrapper around ZimblyApp. The crash-report SDK
-// itself loads once the first screen is up, so it does not delay it.
+// Entry of the app. Start-up, each step finished before the next: crash reporting (uncaught errors
+// are reported from here on, and those the page heard before this script ran are taken over), the
+// localisation layer (the table and the language), then the root: the localisation layer around
+// the restart wrapper around ZimblyApp. The crash-report SDK itself loads once the page has loaded
+// and the browser is idle, so it does not delay the first screen.
 
 import { createRoot } from "react-dom/client";
 import { runAuthPages } from "./auth_pages";
 import "./fonts";
 import { createAnalytics } from "./platform/analytics";
 import { initializeCloudApp } from "./platform/cloud_app";
-import { createCrashReporter } from "./platform/crash_reports";
+import { createCrashReporter, type CrashReporter } from "./platform/crash_reports";
+import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
 import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
@@ -30,10 +32,18 @@ async function installAnalytics(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await initLocalization();
-
   const crashReporter = createCrashReporter();
   setCrashReporter(crashReporter);
+  try {
+    await startApp(crashReporter);
+  } finally {
+    // Also when a step failed: what it threw is then waiting in the reporter's queue.
+    whenPageSettles(() => void crashReporter.start());
+  }
+}
+
+async function startApp(crashReporter: CrashReporter): Promise<void> {
+  await initLocalization();
   await installAnalytics();
 
   const container = document.getElementById("root");
@@ -51,7 +61,6 @@ async function main(): Promise<void> {
       </RestartWidget>
     </LocalizationLayer>,
   );
-  requestAnimationFrame(() => setTimeout(() => void crashReporter.start(), 0));
 }
 
 // The providers' return page and the development sign-in page run without the app shell.

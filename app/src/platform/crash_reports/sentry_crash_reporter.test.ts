@@ -5,6 +5,7 @@ import * as Sentry from "@sentry/browser";
 import { startTestServer, type TestServer } from "../../../../server/src/http/test_support";
 import { readCrashReports, type CrashReport } from "../../../../server/src/telemetry/crash_store";
 import { crashReportDsn } from "../../config";
+import { takeEarlyErrors, type EarlyErrorKeeper } from "./early_errors";
 import { SentryCrashReporter, type SentrySdk } from "./sentry_crash_reporter";
 
 const exceptionOf = (r: CrashReport) => [r.exceptionType, r.exceptionValue];
@@ -89,6 +90,24 @@ describe("Sentry crash reporter against the server's envelope endpoint", () => {
     await r.start();
     expect(withMessage("uncaught early").map(exceptionOf)).toEqual([["RangeError", "uncaught early"]]);
     expect(withMessage("rejected early").map(exceptionOf)).toEqual([["Error", "rejected early"]]);
+  });
+
+  it("takes over the errors the page's early keeper heard before the app's script ran", async () => {
+    let stopped = false;
+    const keeper: EarlyErrorKeeper = {
+      zimblyEarlyErrors: [
+        Object.assign(new Event("error"), { error: new SyntaxError("before the script") }),
+        Object.assign(new Event("unhandledrejection"), { reason: new Error("rejected before the script") }),
+      ],
+      zimblyEarlyErrorsStop: () => (stopped = true),
+    };
+    const r = reporter({ dsn: appDsn(), earlyErrors: takeEarlyErrors(keeper) });
+    expect(stopped).toBe(true);
+    expect(keeper).toEqual({});
+    expect(takeEarlyErrors(keeper)).toEqual([]);
+    await r.start();
+    expect(withMessage("before the script").map(exceptionOf)).toEqual([["SyntaxError", "before the script"]]);
+    expect(withMessage("rejected before the script").map(exceptionOf)).toEqual([["Error", "rejected before the script"]]);
   });
 
   it("when the SDK cannot load, reports resolve, are kept, and go out on a later start", async () => {

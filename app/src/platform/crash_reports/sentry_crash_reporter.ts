@@ -21,6 +21,8 @@ export interface SentryCrashReporterOptions {
   flushTimeoutMs?: number;
   /** Where uncaught errors are heard before the SDK runs: the page's window by default; null for none. */
   globalTarget?: EventTarget | null;
+  /** Error and unhandledrejection events heard before this reporter was made; reported like later ones. */
+  earlyErrors?: readonly Event[];
   /** Most reports and breadcrumbs kept before start; 100 by default. */
   maxQueued?: number;
 }
@@ -64,6 +66,7 @@ export class SentryCrashReporter implements CrashReporter {
     this.globalTarget = this.dsn === null ? null : opts.globalTarget === undefined ? (typeof window === "undefined" ? null : window) : opts.globalTarget;
     this.globalTarget?.addEventListener("error", this.onError);
     this.globalTarget?.addEventListener("unhandledrejection", this.onRejection);
+    if (this.dsn !== null) for (const e of opts.earlyErrors ?? []) (e.type === "unhandledrejection" ? this.onRejection : this.onError)(e);
   }
 
   /** Whether the SDK is loaded and running. */
