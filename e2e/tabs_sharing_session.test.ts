@@ -17,7 +17,8 @@ function renewalsUnderWay(page: Page): () => number {
   let open = 0;
   const isRenewal = (url: string) => new URL(url).pathname === "/auth/refresh";
   page.on("request", (r) => void (isRenewal(r.url()) && open++));
-  for (const done of ["requestfinished", "requestfailed"] as const) page.on(done, (r) => void (isRenewal(r.url()) && open--));
+  page.on("requestfinished", (r) => void (isRenewal(r.url()) && open--));
+  page.on("requestfailed", (r) => void (isRenewal(r.url()) && open--));
   return () => open;
 }
 
