@@ -1,11 +1,12 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
 // naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync,
-// stall)
+// stall, first_visit)
 // runs only those.
 
 import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
+import { firstVisitBytes } from "./first_visit.bench";
 import { listScreen } from "./list_screen.bench";
 import { offlineStart, queuedWrite, resyncAfterOutage } from "./offline.bench";
 import { queryListeners } from "./query_listeners";
@@ -18,7 +19,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "first_visit"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -75,6 +76,7 @@ await step("queued_write", () => queuedWrite(report, { adds: quick ? 6 : 20, tic
 // The outage's length does not change the figure (the browser's `online` event ends the backoff at
 // once, and the token lasts longer), so --quick keeps it short.
 await step("resync", () => resyncAfterOutage(report, { writes: 100, outageMs: seconds(60, 5), floorRounds: quick ? 3 : 7 }));
+await step("first_visit", () => firstVisitBytes(report));
 
 log(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 process.stdout.write(report.lines().join("\n") + "\n");
