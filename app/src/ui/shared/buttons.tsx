@@ -97,6 +97,6 @@ export function signInButton(text: string, type: SignInButtonType, action: () =>
   );
 }
 
-export function flatButton(text: string, action: () => void, { margin }: { margin?: EdgeInsets } = {}): ReactElement {
-  return <FlatButton text={text} onTap={action} margin={margin} />;
+export function flatButton(text: string, action: () => void, { margin, color }: { margin?: EdgeInsets; color?: Color } = {}): ReactElement {
+  return <FlatButton text={text} onTap={action} margin={margin} color={color} />;
 }

@@ -1,7 +1,8 @@
 // A flat, transparent text button with a purple ripple that spreads from the touch.
 
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { TextStyles } from "../../styles";
+import type { Color } from "../../core/models/firestore/values";
+import { TextStyles, cssColor } from "../../styles";
 import { insetsCss, type EdgeInsets } from "./geometry";
 import "./flat_button.css";
 
@@ -20,9 +21,11 @@ export interface FlatButtonProps {
   onTap: () => void;
   margin?: EdgeInsets;
   testId?: string;
+  /** The text's colour where the purple for light surfaces would not read (on a dark card). */
+  color?: Color;
 }
 
-export function FlatButton({ text, onTap, margin, testId }: FlatButtonProps) {
+export function FlatButton({ text, onTap, margin, testId, color }: FlatButtonProps) {
   const [ripples, setRipples] = useState<Ripple[]>([]);
   const nextId = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -77,7 +80,7 @@ export function FlatButton({ text, onTap, margin, testId }: FlatButtonProps) {
           style={{ left: r.x - r.radius, top: r.y - r.radius, width: r.radius * 2, height: r.radius * 2 }}
         />
       ))}
-      <span className="zimbly-flat-button__label" style={TextStyles.flatButtonPurple}>
+      <span className="zimbly-flat-button__label" style={color === undefined ? TextStyles.flatButtonPurple : { ...TextStyles.flatButtonPurple, color: cssColor(color) }}>
         {text}
       </span>
     </button>

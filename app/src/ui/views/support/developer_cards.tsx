@@ -4,7 +4,8 @@
 import type { ReactNode } from "react";
 import { developerFirstName } from "../../../config";
 import { useT } from "../../../localization";
-import { TEAL, TextStyles, cssColor } from "../../../styles";
+import { readableOn } from "../../../contrast";
+import { TEAL, TextStyles, WHITE, cssColor } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { ZimblyInnerShadow } from "../../shared/zimbly_inner_shadow";
 import { Body, Headline, IconDisc } from "./info_cards";
@@ -34,6 +35,9 @@ function PictureGroup({ picture, above, front }: { picture: string; above: numbe
   );
 }
 
+/** The plate under the developer's name: the palette's pale teal, darkened until the white name reads on it. */
+const NAME_PLATE_COLOR = readableOn(0xff81ceca, WHITE);
+
 function NamePlate({ name }: { name: string }) {
   return (
     <div data-testid="developer-name" style={{ width: 240, height: 42, borderRadius: 24, overflow: "hidden" }}>
@@ -43,7 +47,7 @@ function NamePlate({ name }: { name: string }) {
             width: "100%",
             height: "100%",
             borderRadius: 24,
-            background: cssColor(0xff81ceca),
+            background: cssColor(NAME_PLATE_COLOR),
             display: "grid",
             placeItems: "center",
             ...TextStyles.inputActive,

@@ -18,6 +18,8 @@ const SHARE_COLOR = 0xff9d96fb;
 const DOGE_QR_DARK = 0xff2a2a2e;
 const BANANO_CLOSED = 0xff2a2a2e;
 const BANANO_OPEN = 0xff212124;
+/** The palette's light purple: the copy button's text on the dark open Banano card. */
+const ON_DARK_PURPLE = 0xff9d96fb;
 const BANANO_YELLOW = 0xfffbdd11;
 
 const plain: CSSProperties = {
@@ -83,9 +85,9 @@ function ShareButton({ coin, address }: { coin: DonationCoin; address: string })
   );
 }
 
-function CopyButton({ coin, address }: { coin: DonationCoin; address: string }) {
+function CopyButton({ coin, address, color }: { coin: DonationCoin; address: string; color?: Color }) {
   const t = useT();
-  return <Action>{flatButton(t("support.copy.address").toUpperCase(), () => void copyAddress(coin, address))}</Action>;
+  return <Action>{flatButton(t("support.copy.address").toUpperCase(), () => void copyAddress(coin, address), { color })}</Action>;
 }
 
 function ClosedCard({ coin, badge, background, label, onToggle, toggle }: { coin: DonationCoin; badge: string; background?: Color; label: string; onToggle: () => void; toggle: React.RefObject<HTMLButtonElement | null> }) {
@@ -165,7 +167,7 @@ export function BananoCard({ address, open, onToggle }: Omit<CardProps, "coin">)
         <QrCode text={address} dark={BANANO_OPEN} light={BANANO_YELLOW} size="100%" label={t("a11y.support.qr")} testId="banano-qr" />
       </button>
       <Gap size={6} />
-      <CopyButton coin="banano" address={address} />
+      <CopyButton coin="banano" address={address} color={ON_DARK_PURPLE} />
       <Gap size={6} />
       <ShareButton coin="banano" address={address} />
       <Gap size={12} />
