@@ -101,8 +101,10 @@ export function SlidingPanel(props: SlidingPanelProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const onClosed = useRef(props.onClosed);
   onClosed.current = props.onClosed;
-  // The control that had the focus when the panel began to open (outside the panel).
+  // The control that had the focus when the panel began to open (outside the panel), or last had
+  // it before then: an opener may take the focus away before it opens the panel.
   const opener = useRef<HTMLElement | null>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
 
   const motion = useMemo(
     () =>
@@ -126,7 +128,8 @@ export function SlidingPanel(props: SlidingPanelProps) {
   useEffect(() => {
     if (position !== "opening") return;
     const focused = focusedElement();
-    opener.current = focused && !panelRef.current?.contains(focused) ? focused : null;
+    const outside = focused && !panelRef.current?.contains(focused) ? focused : null;
+    opener.current = outside ?? (lastFocused.current?.isConnected ? lastFocused.current : null);
   }, [position]);
   useEffect(() => {
     if (closed) return;
@@ -172,7 +175,12 @@ export function SlidingPanel(props: SlidingPanelProps) {
   };
 
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}>
+    <div
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement && !panelRef.current?.contains(event.target)) lastFocused.current = event.target;
+      }}
+    >
       {props.children}
       {!closed && <div style={backdrop} data-testid="sliding-panel-backdrop" aria-hidden="true" onClick={() => void controller.close()} />}
       <div
