@@ -181,14 +181,14 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     await context.close();
   });
 
-  it("the drag handle is named and moves its item with the arrow keys", async () => {
+  it("the drag handle is named by its item and moves it with the arrow keys", async () => {
     const { page, context, itemIds } = await openSharedList(device, ["Milk", "Bread", "Eggs"]);
-    const handle = row(page, itemIds[0]!).getByRole("button", { name: "Move item" });
+    const handle = row(page, itemIds[0]!).getByRole("button", { name: "Move Milk", exact: true });
     await handle.focus();
     await page.keyboard.press("ArrowDown");
     const order = () => rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.itemId));
     await expect.poll(order).toEqual([itemIds[1], itemIds[0], itemIds[2]]);
-    await row(page, itemIds[0]!).getByRole("button", { name: "Move item" }).focus();
+    await row(page, itemIds[0]!).getByRole("button", { name: "Move Milk", exact: true }).focus();
     await page.keyboard.press("ArrowUp");
     await expect.poll(order).toEqual(itemIds);
     await context.close();
@@ -204,7 +204,7 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     await data.updateItem(listId, member, id, { content: "Oat milk" });
     await expect.poll(() => fieldState(page, id)).toEqual({ value: "Oat milk", start: 8, end: 8 });
 
-    const check = row(page, id).getByRole("checkbox", { name: "Done" });
+    const check = row(page, id).getByRole("checkbox", { name: "Oat milk", exact: true });
     expect(await check.getAttribute("aria-checked")).toBe("false");
     expect(await textStyle(page, id)).toEqual({ color: "rgb(92, 92, 92)", decoration: "none" });
     await data.updateItem(listId, member, id, { checked: true });
@@ -221,7 +221,7 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     const recorder = data.recordWrites();
     try {
       const id = itemIds[0]!;
-      const check = row(page, id).getByRole("checkbox", { name: "Done" });
+      const check = row(page, id).getByRole("checkbox", { name: "Milk", exact: true });
       await check.tap();
       await expect.poll(() => row(page, id).getByRole("checkbox").getAttribute("aria-checked")).toBe("true");
       expect(writesOf(recorder.writes, listId, id).map(summary)).toEqual([{ op: "update", checked: true }]);
@@ -243,7 +243,8 @@ describe.each(["android", "iphone"] as const)("item rows on %s", (device) => {
     const recorder = data.recordWrites();
     try {
       const id = await addItem(page);
-      const check = row(page, id).getByRole("checkbox", { name: "Done" });
+      // An item without text is named as an item.
+      const check = row(page, id).getByRole("checkbox", { name: "Item", exact: true });
       await check.tap();
       await expect.poll(() => check.getAttribute("aria-checked")).toBe("true");
       expect(writesOf(recorder.writes, listId, id).map(summary)).toEqual([{ op: "set", checked: true }]);

@@ -10,6 +10,7 @@ import { list, openList, rowAt, rowStates } from "./support/list_screen";
 import { touchPath } from "./support/touch";
 import { listScreenData } from "./support/list_screen_data";
 import { useBrowserAndApp } from "./support/suite";
+import { expectNoAxeViolations } from "./support/axe";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 const data = listScreenData(() => suite.app);
@@ -57,6 +58,7 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     for (const i of [1, 2]) expect(await rows.nth(i).getByTestId("member-remove").count()).toBe(1);
     expect(await list.panel(page).getByTestId("share-button").count()).toBe(1);
     await page.screenshot({ path: `/tmp/h22-${device}-members.png` });
+    await expectNoAxeViolations(page, `${device}-members`);
 
     // The system back closes only the panel.
     await page.goBack();
@@ -125,6 +127,7 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     expect(await list.panel(page).getByTestId("no-members").count()).toBe(1);
     expect(await list.panel(page).getByTestId("member-row").count()).toBe(0);
     await page.screenshot({ path: `/tmp/h22-${device}-solo-sharing.png` });
+    await expectNoAxeViolations(page, `${device}-solo-sharing`);
 
     await page.evaluate(() => Object.defineProperty(navigator, "share", { value: undefined, configurable: true }));
     await list.panel(page).getByTestId("share-button").getByRole("button").tap();
@@ -283,7 +286,29 @@ describe.each(DEVICES)("two users on $device", ({ device }) => {
     expect(await list.panel(a.page).getByTestId("no-members").count()).toBe(1);
     await expect.poll(() => bCards.count(), { timeout: 15_000 }).toBe(0);
     await a.page.screenshot({ path: `/tmp/h22-${device}-two-users-a.png` });
+    await expectNoAxeViolations(a.page, `${device}-two-users-a`);
     await b.close();
     await a.close();
   });
+});
+
+it.each([
+  { panel: "sharing panel", opener: (page: Page) => list.shareAction(page) },
+  { panel: "rename panel", opener: (page: Page) => list.title(page) },
+])("Escape closes the $panel and gives the focus back to the control that opened it", async ({ opener }) => {
+  const { page, uid, close } = await phone("android");
+  const listId = await data.createList(uid, "Food", { ownerName: "Ann" });
+  await data.addItems(listId, uid, ["Milk"]);
+  await openList(page, suite.app.url, "Food");
+  await opener(page).focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => list.panelPosition(page)).toBe("open");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => list.panelPosition(page)).toBe("closed");
+  await expect.poll(() => opener(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  expect((await routes(page)).at(-1)).toBe("list");
+  // With the panel closed, Escape leaves the screen alone.
+  await page.keyboard.press("Escape");
+  expect((await routes(page)).at(-1)).toBe("list");
+  await close();
 });

@@ -9,6 +9,7 @@ import { listsData } from "./support/lists_data";
 import { linkGoogle, signInAnonymously } from "./support/dev_sign_in";
 import { cardPictures, inputFocused, lists, longPress, openLists, routesSettled, tapAt, topRoute } from "./support/lists_screen";
 import { useBrowserAndApp } from "./support/suite";
+import { expectNoAxeViolations } from "./support/axe";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 const data = listsData(() => suite.app);
@@ -35,12 +36,14 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     expect(await lists.warning(page).count()).toBe(0);
     expect(await lists.panelPosition(page)).toBe("closed");
     await page.screenshot({ path: `/tmp/h21-${device}-empty.png` });
+    await expectNoAxeViolations(page, `${device}-empty`);
 
     // The figure bursts, then the panel opens with the focus in the input.
     await lists.figure(page).tap();
     await expect.poll(() => lists.panelPosition(page), { timeout: 15_000 }).toBe("open");
     await expect.poll(() => inputFocused(page)).toBe(true);
     await page.screenshot({ path: `/tmp/h21-${device}-panel.png` });
+    await expectNoAxeViolations(page, `${device}-panel`);
 
     // An empty name: the burst plays, the panel stays open and nothing is added.
     await lists.addButton(page).tap();
@@ -91,6 +94,7 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     await openLists(page, suite.app.url);
     await expect.poll(() => lists.titles(page), { timeout: 15_000 }).toEqual(["Ours", "Theirs", "Solo"]);
     await page.screenshot({ path: `/tmp/h21-${device}-cards.png` });
+    await expectNoAxeViolations(page, `${device}-cards`);
     // The pictures: by item count, and the shared one for lists with two members.
     expect(await cardPictures(page, "Ours")).toEqual({ count: "assets/icons/zimbly_no.svg", shared: true });
     expect(await cardPictures(page, "Theirs")).toEqual({ count: "assets/icons/zimbly_3.svg", shared: true });
@@ -103,10 +107,12 @@ describe.each(DEVICES)("on $device", ({ device }) => {
     expect(await lists.sheet(page).getByRole("button").allTextContents()).toEqual(["DELETE", "Cancel"]);
     await routesSettled(page);
     await page.screenshot({ path: `/tmp/h21-${device}-sheet.png` });
+    await expectNoAxeViolations(page, `${device}-sheet`);
     await lists.sheet(page).getByRole("button", { name: "DELETE" }).tap();
     await expect.poll(() => lists.dialog(page).textContent()).toBe("Delete this list?The list and all its items will be gone for good.DELETECANCEL");
     await routesSettled(page);
     await page.screenshot({ path: `/tmp/h21-${device}-dialog.png` });
+    await expectNoAxeViolations(page, `${device}-dialog`);
     await tapAt(page, 195, 12);
     await expect.poll(() => lists.dialog(page).count()).toBe(0);
     expect(await lists.sheet(page).isVisible()).toBe(true);
@@ -183,6 +189,17 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("DELETE");
   await page.keyboard.press("Enter");
   await lists.dialog(page).waitFor();
+  // Escape closes the dialog and gives the focus back to the sheet's entry, then closes the sheet.
+  await page.keyboard.press("Escape");
+  await expect.poll(() => lists.dialog(page).count()).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("DELETE");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => lists.sheet(page).count()).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="list-card"]') !== null)).toBe(true);
+  await page.keyboard.press("Shift+F10");
+  await lists.sheet(page).waitFor();
+  await page.keyboard.press("Enter");
+  await lists.dialog(page).waitFor();
   await tapAt(page, 195, 12);
   await expect.poll(() => lists.dialog(page).count()).toBe(0);
   await page.goBack();
@@ -196,6 +213,20 @@ it("a signed-in user sees no sign-in prompt; a card follows changes to its list;
   await page.keyboard.press("Escape");
   await expect.poll(() => lists.sheet(page).count()).toBe(0);
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="list-card"]') !== null)).toBe(true);
+  await close();
+});
+
+it("Escape closes the add panel and gives the focus back to the add button", async () => {
+  const { page, close } = await phone("android");
+  await openLists(page, suite.app.url);
+  await lists.fab(page).focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => lists.panelPosition(page)).toBe("open");
+  await expect.poll(() => inputFocused(page)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => lists.panelPosition(page)).toBe("closed");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="fab"]') !== null)).toBe(true);
+  expect(await topRoute(page)).toBe("lists");
   await close();
 });
 
@@ -242,6 +273,7 @@ it("while a new list is being written the panel shows the progress ring in place
   await ring.waitFor();
   expect(await lists.addButton(page).count()).toBe(0);
   await page.screenshot({ path: "/tmp/h21-android-busy.png" });
+  await expectNoAxeViolations(page, "android-busy");
   holding = false;
   for (const send of held.splice(0)) send();
   await expect.poll(() => lists.panelPosition(page)).toBe("closed");

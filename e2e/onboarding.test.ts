@@ -6,6 +6,7 @@ import { useBrowserAndApp } from "./support/suite";
 import { touchPath } from "./support/touch";
 import { touchDown } from "./support/touch_hold";
 import { drawnRoutes, onlyRoute, openOnboarding, signedInUid, skipToLogin, watchSnackbars } from "./support/onboarding_flow";
+import { expectNoAxeViolations } from "./support/axe";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 
@@ -213,6 +214,7 @@ describe("the login choice", () => {
     );
     expect(await panel.getByTestId("login-panel-explanation").textContent()).toContain("With an account");
     await page.screenshot({ path: `/tmp/h24-${device}-login-panel.png` });
+    await expectNoAxeViolations(page, `${device}-login-panel`);
     await close();
   });
 

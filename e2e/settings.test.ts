@@ -24,6 +24,7 @@ import {
   waitForRoute,
 } from "./support/settings_page";
 import { holdOn } from "./support/touch_hold";
+import { expectNoAxeViolations } from "./support/axe";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 /** Waits for a value, generously: several browsers share this machine. */
@@ -117,8 +118,10 @@ describe("the page", () => {
     expect(await screen.getByRole("button", { name: "Support Zimbly", exact: true }).count()).toBe(1);
     await page.waitForTimeout(300); // let the fonts and pictures settle for the picture
     await page.screenshot({ path: `/tmp/h25-settings-${device}-top.png` });
+    await expectNoAxeViolations(page, `settings-${device}-top`);
     await settingsBody(page).evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.screenshot({ path: `/tmp/h25-settings-${device}-bottom.png` });
+    await expectNoAxeViolations(page, `settings-${device}-bottom`);
 
     await settingsButton(page, "Create account").click();
     await poll(() => panelPosition(page)).toBe("open");
@@ -128,6 +131,7 @@ describe("the page", () => {
     expect(await panel(page).getByTestId("sign-in-apple").count()).toBe(device === "iphone" ? 1 : 0);
     expect(await panel(page).getByTestId("login-panel-explanation").count()).toBe(0);
     await page.screenshot({ path: `/tmp/h25-settings-${device}-login-panel.png` });
+    await expectNoAxeViolations(page, `settings-${device}-login-panel`);
     // A tap on the dimmed page closes the panel.
     await activeRoute(page, "settings").getByTestId("sliding-panel-backdrop").click({ position: { x: 20, y: 20 } });
     await poll(() => panelPosition(page)).toBe("closed");
@@ -203,6 +207,7 @@ describe("the account", () => {
     expect(await dialog.textContent()).toContain("Really delete everything?");
     await page.waitForTimeout(400); // the dialog's fade, for the picture only
     await page.screenshot({ path: "/tmp/h25-settings-android-delete-dialog.png" });
+    await expectNoAxeViolations(page, "settings-android-delete-dialog");
     await dialog.getByRole("button", { name: "CANCEL" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(stored().doc(`lists/${own}`)).toBeDefined();
@@ -301,6 +306,7 @@ describe("language", () => {
     };
     await germanPage();
     await page.screenshot({ path: "/tmp/h25-settings-android-german.png" });
+    await expectNoAxeViolations(page, "settings-android-german");
 
     await settingsButton(page, "NAMEN ÄNDERN").click();
     await waitForRoute(page, "registration_name");
@@ -347,6 +353,7 @@ describe("feedback", () => {
     await settingsButton(page, "SEND FEEDBACK").click();
     await poll(() => panelPosition(page)).toBe("open");
     await page.screenshot({ path: "/tmp/h25-settings-android-feedback-panel.png" });
+    await expectNoAxeViolations(page, "settings-android-feedback-panel");
     await page.goBack();
     await poll(() => panelPosition(page)).toBe("closed");
 

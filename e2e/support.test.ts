@@ -14,6 +14,7 @@ import { signInAnonymously } from "./support/dev_sign_in";
 import { drinkCounts, openSupportScreen, readQrCanvas, signInWithProvider } from "./support/support_screen";
 import { useBrowserAndApp } from "./support/suite";
 import { touchPath } from "./support/touch";
+import { expectNoAxeViolations } from "./support/axe";
 
 declare global {
   interface Window {
@@ -81,6 +82,7 @@ describe.each(DEVICES)("on %s", (device) => {
     // Two cards and a part of the next fit side by side on a 390-wide phone.
     expect((await cards.first().boundingBox())?.width).toBeCloseTo((390 - 40) / 2 - 6, 0);
     await page.screenshot({ path: `/tmp/h26-${device}-drinks.png` });
+    await expectNoAxeViolations(page, `${device}-drinks`);
     await context.close();
   });
 
@@ -93,6 +95,7 @@ describe.each(DEVICES)("on %s", (device) => {
     expect(await page.getByRole("dialog", { name: "Sandbox Store" }).textContent()).toContain("€3.49");
     await page.getByTestId("drink-strip").evaluate((strip) => (strip.scrollLeft = 0));
     await page.screenshot({ path: `/tmp/h26-${device}-pending.png` });
+    await expectNoAxeViolations(page, `${device}-pending`);
 
     await page.getByTestId("store-sheet-confirm").click();
     await expect.poll(() => snackbars(page).first().textContent(), { timeout: 15_000 }).toContain(THANKS_TITLE);
@@ -121,6 +124,7 @@ it("a signed-in user also sees the happiness card and the developer's closing te
   expect(await page.getByTestId("support-who-bottom").textContent()).toBe("Thank you for being part of it!");
   await page.getByTestId("support-happiness").scrollIntoViewIfNeeded();
   await page.screenshot({ path: "/tmp/h26-android-signed-in.png" });
+  await expectNoAxeViolations(page, "android-signed-in");
   await context.close();
 });
 
@@ -148,6 +152,7 @@ it("in German, the back button closes the screen, and a new visit starts with bo
   expect(await cards.getByTestId("drink-name").allTextContents()).toEqual(["Kleiner Kaffee", "Großer Kaffee", "Bier", "Moscow Mule"]);
   expect(await cards.getByTestId("price-ribbon").allTextContents()).toEqual(["1,99 €", "3,49 €", "4,99 €", "7,99 €"]);
   await page.screenshot({ path: "/tmp/h26-android-de.png" });
+  await expectNoAxeViolations(page, "android-de");
   await page.getByTestId("doge-card").click();
   await page.getByTestId("banano-card").click();
   await expect.poll(() => page.locator('[data-open="true"]').count()).toBe(2);
@@ -168,6 +173,15 @@ it("the calculation button opens the one-button explanation, which a tap outside
   expect(await dialog.getByRole("button").allTextContents()).toEqual(["GOT IT"]);
   await page.mouse.click(195, 20);
   await expect.poll(() => dialog.count()).toBe(0);
+  // From the keyboard: Escape closes it too, and the focus is back on the button.
+  const more = page.getByRole("button", { name: "TELL ME MORE" });
+  await more.focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => dialog.count()).toBe(1);
+  await expectNoAxeViolations(page, "the explanation dialog");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
   await context.close();
 });
 
@@ -215,6 +229,7 @@ describe("the donation cards", () => {
 
     await card.evaluate((el) => el.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: `/tmp/h26-${device}-doge-open.png` });
+    await expectNoAxeViolations(page, `${device}-doge-open`);
 
     await card.getByRole("button", { name: "COPY ADDRESS" }).click();
     await expect.poll(() => snackbars(page).first().textContent()).toContain("Address copied");
@@ -250,6 +265,7 @@ describe("the donation cards", () => {
     expect(await card.getAttribute("data-open")).toBe("true");
     await card.evaluate((el) => el.scrollIntoView({ block: "end" }));
     await page.screenshot({ path: `/tmp/h26-${device}-banano-open.png` });
+    await expectNoAxeViolations(page, `${device}-banano-open`);
     await page.getByTestId("banano-qr").click();
     await expect.poll(() => card.getAttribute("data-open")).toBe("false");
     await expect.poll(() => eventsOf(uid), { timeout: 15_000 }).toContain("Share_Banano");
