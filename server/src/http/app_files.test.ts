@@ -43,6 +43,7 @@ const files: Record<string, string> = {
   "sw.js": SW,
   "manifest.webmanifest": '{"name":"Zimbly List"}',
   "assets/icons/b1.webp": "RIFF....WEBP",
+  "assets/translations/translations.csv": "key,en,de",
 };
 const compressed = ["index.html", "assets/index-Ab12Cd34.js", "sw.js"];
 
@@ -82,7 +83,9 @@ describe("the built app's files, compressed", () => {
     ["/sw.js", BOTH, "br", SW, /^application\/javascript/, "no-cache"],
     ["/sw.js", undefined, undefined, SW, /^application\/javascript/, "no-cache"],
     ["/manifest.webmanifest", BOTH, undefined, files["manifest.webmanifest"], /^application\/manifest\+json/, "no-cache"],
-    ["/assets/icons/b1.webp", BOTH, undefined, files["assets/icons/b1.webp"], /^image\/webp/, IMMUTABLE],
+    // The app's own art and texts keep their names from build to build: revalidated, not immutable.
+    ["/assets/icons/b1.webp", BOTH, undefined, files["assets/icons/b1.webp"], /^image\/webp/, "public, max-age=0"],
+    ["/assets/translations/translations.csv", BOTH, undefined, files["assets/translations/translations.csv"], /^text\/csv/, "public, max-age=0"],
   ])("GET %s accepting %s -> %s", async (path, accept, encoding, text, type, cacheControl) => {
     const answer = await rawGet(`${t.server.url}${path}`, accept === undefined ? {} : { "accept-encoding": accept });
     expect(answer.status).toBe(200);

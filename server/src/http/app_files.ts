@@ -7,7 +7,7 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { sendError } from "./error_reply";
 
 /** Address prefixes of the server's own routes; unknown addresses there are JSON 404s, never the app. */
@@ -15,6 +15,13 @@ const API_PREFIXES = ["/auth/", "/store", "/healthz", "/api/", "/l/"];
 
 /** Files that must be revalidated on every load so a new build reaches users at once (or their compressed copies). */
 const NO_CACHE = /(?:^|\/)(?:index\.html|manifest\.webmanifest|sw\.js|registerSW\.js)(?:\.br|\.gz)?$/;
+
+/**
+ * A file the build named by its content (name-HASH.ext right in assets/, and its compressed
+ * copies): it never changes. The app's own art and texts in the folders below assets/ keep their
+ * names from build to build, so they are revalidated instead.
+ */
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 function isApi(url: string): boolean {
   return API_PREFIXES.some((p) => url === p || url.startsWith(p) || url.startsWith(`${p}?`));
@@ -56,8 +63,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       // Cache headers are ours: the entry files revalidate, hashed build assets never change.
       cacheControl: false,
       setHeaders: (res, path) => {
-        const assetFile = path.startsWith(join(appDir, "assets"));
-        res.setHeader("cache-control", NO_CACHE.test(path) ? "no-cache" : assetFile ? "public, max-age=31536000, immutable" : "public, max-age=0");
+        const hashed = dirname(path) === join(appDir, "assets") && HASHED_ASSET.test(path);
+        res.setHeader("cache-control", NO_CACHE.test(path) ? "no-cache" : hashed ? "public, max-age=31536000, immutable" : "public, max-age=0");
         res.setHeader("vary", "accept-encoding");
       },
     });
