@@ -3,7 +3,9 @@
 // browsers) it holds within the page only, and the server's reuse interval, in which the token
 // just retired answers again with the same successor, keeps two tabs renewing together signed in.
 // So does it for a tab that waited too long for the lock (another tab's request hangs): it goes
-// on without.
+// on without; and for what the lock cannot order: localStorage reaches the other tabs' processes
+// a moment after the write, so the next tab to take the lock may still read the token just
+// retired.
 
 import { memoryLocks, type LockManagerLike } from "../document_store/device_storage";
 
