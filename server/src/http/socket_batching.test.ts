@@ -1,4 +1,4 @@
-// Frames due to one socket in the same turn go out to it together (see socket_peer.ts); over a
+// Frames due to one socket in the same tick go out to it together (see socket_peer.ts); over a
 // real server, a client with many listeners that sends many commits at once still gets every
 // frame, in order: each listener's changes in the order of the commits, the acks in the order of
 // the commits, and a commit's changes before its ack.
@@ -27,7 +27,7 @@ function commitOf(m: Snap): number | null {
   return ns.length > 0 ? Math.max(...ns) : null;
 }
 
-describe("frames of one turn", () => {
+describe("frames of one tick", () => {
   it("arrive in order: each listener's changes and the acks follow the commits, a commit's changes before its ack", async () => {
     const socket = await TestSocket.open(t.server.url);
     try {

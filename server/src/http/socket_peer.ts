@@ -1,8 +1,9 @@
 // How a store session's frames reach its socket. Frames are written as they come, but the socket
-// under the WebSocket is corked from a socket's first frame of a turn of the event loop until the
-// next turn, so that everything due to one socket in a turn (the changes of a commit group for
-// each of its listeners, then the acks) goes to the kernel in one write, in the order it was sent
-// (a batch that grows past 64 KiB goes at once).
+// under the WebSocket is corked from a socket's first frame of a tick until the tick is over
+// (process.nextTick), so that everything due to one socket in a tick (the changes of a commit
+// group for each of its listeners) goes to the kernel in one write, in the order it was sent;
+// a batch that grows past 64 KiB goes at once. Waiting for the next turn of the event loop
+// would take the acks along too, but costs every delivery the wait.
 //
 // A client that lets too much pile up unsent is cut off: past the per-socket cap at once, and the
 // sockets holding the most when all sockets together hold more than the server's bound (see
@@ -15,7 +16,7 @@ import type { UnsentBudget } from "./unsent_budget";
 
 const CLOSE_POLICY = 1008;
 const MAX_REASON_BYTES = 123;
-/** A turn's frames to one socket go to the kernel early once they pass this. */
+/** A tick's frames to one socket go to the kernel early once they pass this. */
 const BATCH_BYTES = 64 * 1024;
 /** How long a closing socket gets to finish its close handshake before it is cut. */
 export const CLOSE_HANDSHAKE_MS = 2_000;
@@ -26,8 +27,8 @@ export class StoreSocket extends WebSocket {
   alive = true;
 }
 
-/** The sockets corked this turn, uncorked together at the start of the next. */
-export class TurnBatch {
+/** The sockets corked this tick, uncorked together when it is over. */
+export class TickBatch {
   private corked: SocketPeer[] = [];
   private scheduled = false;
 
@@ -35,7 +36,7 @@ export class TurnBatch {
     this.corked.push(peer);
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(this.flush);
+    process.nextTick(this.flush);
   }
 
   private readonly flush = (): void => {
@@ -53,7 +54,7 @@ export class SocketPeer implements SessionPeer {
     readonly ws: StoreSocket,
     private readonly raw: Duplex,
     private readonly maxUnsentBytes: number,
-    private readonly batch: TurnBatch,
+    private readonly batch: TickBatch,
     private readonly budget: UnsentBudget<SocketPeer>,
   ) {}
 
@@ -82,7 +83,7 @@ export class SocketPeer implements SessionPeer {
     this.budget.note(this, unsent);
   }
 
-  /** Hands this turn's frames to the kernel, and notes what it did not take. */
+  /** Hands this tick's frames to the kernel, and notes what it did not take. */
   uncork(): void {
     if (!this.corked) return;
     this.corked = false;

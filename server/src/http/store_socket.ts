@@ -12,7 +12,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { MAX_FRAME_BYTES } from "../../../protocol/limits";
 import { CLOSE_GOING_AWAY } from "../../../protocol/messages";
 import type { Session, SessionPeer } from "../store/types";
-import { CLOSE_HANDSHAKE_MS, SocketPeer, StoreSocket, TurnBatch } from "./socket_peer";
+import { CLOSE_HANDSHAKE_MS, SocketPeer, StoreSocket, TickBatch } from "./socket_peer";
 import { UnsentBudget } from "./unsent_budget";
 
 export const STORE_PATH = "/store";
@@ -133,7 +133,7 @@ export function attachStoreSocket(
     (peer) => peer.unsent,
     (peer) => peer.cutOff("the server holds too much unsent data, and the most for this client"),
   );
-  const batch = new TurnBatch();
+  const batch = new TickBatch();
   const maxPerAddress = opts.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
   /** Open sockets of each client address. */
   const perAddress = new Map<string, number>();
