@@ -27,10 +27,21 @@ export class StoreSocket extends WebSocket {
   alive = true;
 }
 
-/** The sockets corked this tick, uncorked together when it is over. */
+/**
+ * The sockets corked this tick, uncorked together when it is over, and the frames of the tick in
+ * UTF-8: a frame that goes to many sockets (a change to every member listening to a list) is
+ * encoded once, and the sockets queue the same bytes rather than a copy each.
+ */
 export class TickBatch {
   private corked: SocketPeer[] = [];
   private scheduled = false;
+  private encoded = new Map<string, Buffer>();
+
+  bytesOf(frame: string): Buffer {
+    let bytes = this.encoded.get(frame);
+    if (!bytes) this.encoded.set(frame, (bytes = Buffer.from(frame, "utf8")));
+    return bytes;
+  }
 
   add(peer: SocketPeer): void {
     this.corked.push(peer);
@@ -43,6 +54,7 @@ export class TickBatch {
     this.scheduled = false;
     const peers = this.corked;
     this.corked = [];
+    this.encoded = new Map();
     for (const peer of peers) peer.uncork();
   };
 }
@@ -71,7 +83,7 @@ export class SocketPeer implements SessionPeer {
       this.raw.cork();
       this.batch.add(this);
     }
-    ws.send(frame);
+    ws.send(this.batch.bytesOf(frame), { binary: false });
     let unsent = ws.bufferedAmount;
     if (unsent > BATCH_BYTES) {
       // Batching gains nothing on frames this big; what the kernel cannot take now is what counts.
