@@ -1,15 +1,18 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
 // naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync,
-// stall, first_visit)
+// stall, big_list, slow_readers, capacity, first_visit)
 // runs only those.
 
+import { bigListDelivery } from "./big_list";
 import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
 import { firstVisitBytes } from "./first_visit.bench";
 import { listScreen } from "./list_screen.bench";
 import { offlineStart, queuedWrite, resyncAfterOutage } from "./offline.bench";
 import { queryListeners } from "./query_listeners";
+import { slowReaderMemory } from "./slow_readers";
+import { socketCapacity } from "./socket_capacity";
 import { log, Report } from "./lib/report";
 import { measureSqliteCommits } from "./lib/sqlite_floor";
 import { summarize } from "./lib/stats";
@@ -19,7 +22,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "first_visit"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "big_list", "slow_readers", "capacity", "first_visit"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -70,6 +73,22 @@ await step("stall", () =>
   worstFrameStall(report, { readers: 10, perSecond: 200, durationMs: seconds(8, 3), warmupMs: seconds(1, 0.5) }),
 );
 await step("memory", () => connectionMemory(report, 5000));
+await step("big_list", () =>
+  bigListDelivery(report, { members: 1000, lists: 10, perSecond: 20, durationMs: seconds(10, 3), warmupMs: seconds(1, 0.5) }),
+);
+await step("slow_readers", () =>
+  slowReaderMemory(report, { sockets: 100, perSecond: 200, itemBytes: 16 * 1024, durationMs: seconds(10, 5) }),
+);
+await step("capacity", () =>
+  socketCapacity(report, {
+    low: 100,
+    high: 10_000,
+    listeners: 10,
+    perSecond: 50,
+    durationMs: seconds(10, 3),
+    warmupMs: seconds(1, 0.5),
+  }),
+);
 await step("list", () => listScreen(report, { items: 5000, openings: quick ? 3 : 7, changes: quick ? 10 : 30, cpuThrottling: 4 }));
 await step("offline_start", () => offlineStart(report, { lists: 50, starts: quick ? 3 : 9 }));
 await step("queued_write", () => queuedWrite(report, { adds: quick ? 6 : 20, ticks: quick ? 4 : 10 }));

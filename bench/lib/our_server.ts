@@ -21,14 +21,15 @@ export interface OurServer {
   stop(): Promise<void>;
 }
 
-export async function startOurServer(): Promise<OurServer> {
+/** `env` adds settings for the server child (e.g. STORE_MAX_UNSENT_BYTES, BENCH_RULES=app). */
+export async function startOurServer(env: Record<string, string> = {}): Promise<OurServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "bench-server-"));
   let child: BenchChild;
   try {
     // BENCH_PROFILE_DIR=<folder> writes a CPU profile of every server child there.
     const profileDir = process.env.BENCH_PROFILE_DIR;
     const nodeArgs = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [];
-    child = await startChild("bench/lib/server_child.ts", { env: { DATA_DIR: dataDir }, nodeArgs });
+    child = await startChild("bench/lib/server_child.ts", { env: { ...env, DATA_DIR: dataDir }, nodeArgs });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

@@ -3,6 +3,7 @@
 
 import { loadConfig } from "../../server/src/config";
 import { startServer } from "../../server/src/http/server";
+import { appRules } from "../../server/src/store/app_rules";
 import { testRules } from "../../server/src/store/test_rules";
 import { serveParent } from "./child_ipc";
 
@@ -16,6 +17,7 @@ const config = loadConfig({
   PORT: "0",
   HOST: "127.0.0.1",
 });
-// The benchmarks write under "shared/", which the test rules open to every signed-in user.
-const server = await startServer(config, { rules: testRules });
+// The benchmarks write under "shared/", which the test rules open to every signed-in user;
+// BENCH_RULES=app runs the app's own rules instead (for shared lists as the app keeps them).
+const server = await startServer(config, { rules: process.env.BENCH_RULES === "app" ? appRules : testRules });
 serveParent(server.port, () => server.close());

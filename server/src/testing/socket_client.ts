@@ -97,6 +97,12 @@ export class StoreSocketClient {
     return id;
   }
 
+  /** Ends a listener started with `listen`; its snaps that are still on their way are dropped. */
+  unlisten(id: number): void {
+    if (!this.listeners.delete(id)) return;
+    this.socket.send(JSON.stringify({ t: "unlisten", id }));
+  }
+
   /** One-shot read of a collection (or query); resolves with the wire documents. */
   query(path: string, where?: Where): Promise<WireDoc[]> {
     const id = this.nextRequest++;
