@@ -69,5 +69,6 @@ export function without(a: readonly string[], b: readonly string[]): string[] {
 export function listHas(doc: DocumentData | null, key: string, uid: string): boolean {
   const list = doc?.[key];
   if (uid === "" || !Array.isArray(list)) return false;
-  return textSetOf(list)?.has(uid) ?? false;
+  const set = textSetOf(list);
+  return set ? set.has(uid) : isTextList(list) && list.includes(uid);
 }

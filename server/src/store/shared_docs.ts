@@ -83,26 +83,21 @@ export function changeJson(change: ListenChange): string {
 const textSets = new WeakMap<readonly Value[], ReadonlySet<string> | null>();
 
 /**
- * The entries of `list` as a set, or null when an entry is not text. A publish checks each
- * listener's access against the same frozen documents (a list's "users", say, for every member
- * listening to it), so for a frozen list the set is built once and then shared by every check,
- * which makes a membership check cost the same however many members a list has. The set stays
- * with the frozen list object, that is with the one version of the document it was read from.
+ * The entries of a frozen list of text as a set; null for a list that is not frozen (it may
+ * still change) or holds something other than text, which the caller looks through instead.
+ *
+ * A publish checks each listener's access against the same frozen documents (a list's "users",
+ * say, for every member listening to it), so the set is built once and then shared by every
+ * check, which makes a membership check cost the same however many members a list has. The set
+ * stays with the frozen list object, that is with the one version of the document it was read
+ * from.
  */
 export function textSetOf(list: readonly Value[]): ReadonlySet<string> | null {
-  const frozen = Object.isFrozen(list);
-  if (frozen) {
-    const known = textSets.get(list);
-    if (known !== undefined) return known;
+  if (!Object.isFrozen(list)) return null;
+  let set = textSets.get(list);
+  if (set === undefined) {
+    set = list.every((e) => typeof e === "string") ? new Set(list as readonly string[]) : null;
+    textSets.set(list, set);
   }
-  let set: Set<string> | null = new Set();
-  for (const entry of list) {
-    if (typeof entry !== "string") {
-      set = null;
-      break;
-    }
-    set.add(entry);
-  }
-  if (frozen) textSets.set(list, set);
   return set;
 }

@@ -20,8 +20,8 @@ const owner: Rule = ({ uid, params }) => uid !== "" && params.uid === uid;
 const isMember = (uid: string, doc: DocumentData | null): boolean => {
   const members = doc?.members;
   if (uid === "" || !Array.isArray(members)) return false;
-  // Any entry may match, text or not: the set only speeds up lists of text.
-  return textSetOf(members)?.has(uid) ?? members.includes(uid);
+  const set = textSetOf(members);
+  return set ? set.has(uid) : members.includes(uid);
 };
 
 const listedByMembership = ({ uid, query }: RuleContext): boolean =>
