@@ -1,7 +1,7 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
 // naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync,
-// stall, big_list, slow_readers, capacity, first_visit)
+// stall, big_list, slow_readers, capacity, list_scroll, typing, first_visit)
 // runs only those.
 
 import { bigListDelivery } from "./big_list";
@@ -9,6 +9,7 @@ import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
 import { firstVisitBytes } from "./first_visit.bench";
 import { listScreen } from "./list_screen.bench";
+import { listScrollFrames, typingLatency } from "./list_scroll.bench";
 import { offlineStart, queuedWrite, resyncAfterOutage } from "./offline.bench";
 import { queryListeners } from "./query_listeners";
 import { slowReaderMemory } from "./slow_readers";
@@ -22,7 +23,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "big_list", "slow_readers", "capacity", "first_visit"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "big_list", "slow_readers", "capacity", "list_scroll", "typing", "first_visit"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -90,6 +91,8 @@ await step("capacity", () =>
   }),
 );
 await step("list", () => listScreen(report, { items: 5000, openings: quick ? 3 : 7, changes: quick ? 10 : 30, cpuThrottling: 4 }));
+await step("list_scroll", () => listScrollFrames(report, { items: 5000, gestures: quick ? 2 : 5, distance: 3000, cpuThrottling: 4 }));
+await step("typing", () => typingLatency(report, { items: 5000, keys: quick ? 20 : 60, cpuThrottling: 4 }));
 await step("offline_start", () => offlineStart(report, { lists: 50, starts: quick ? 3 : 9 }));
 await step("queued_write", () => queuedWrite(report, { adds: quick ? 6 : 20, ticks: quick ? 4 : 10 }));
 // The outage's length does not change the figure (the browser's `online` event ends the backoff at
