@@ -6,6 +6,7 @@ import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
 import { crashReporter } from "./core/services/telemetry";
 import { locator, setupLocator, type LocatorPlatform } from "./locator";
 import { initializeCloudApp, type CloudAppOptions } from "./platform/cloud_app";
+import { restartApp } from "./ui/restart_widget";
 import { setupDialogUi } from "./ui/shared/setup_dialog_ui";
 
 /** How long the start-up check holds on before answering that nobody is signed in. */
@@ -26,10 +27,12 @@ export async function _initAppFoundation(options: AppFoundationOptions = {}): Pr
 }
 
 /**
- * The start-up check: true when a user is signed in (and the purchase service is ready), false
- * otherwise, 4 s after the answer so the splash screen has its time. Where the server cannot be
- * reached, a user whose session is kept on the device is let in at once and the purchase service
- * comes up in the background. A failure is reported to crash reporting and counts as nobody
+ * The start-up check: true when a user is signed in, false otherwise, 4 s after the answer so the
+ * splash screen has its time. A signed-in user is let in on the session kept on the device, so the
+ * lists can show what the device holds before any answer of the server: the token renewal that
+ * login() asked for and the purchase service's start (asked for next) go on behind. Where the
+ * server then refuses the session, the user is signed out there: that is reported and the app
+ * starts again, to the onboarding. A failure is reported to crash reporting and counts as nobody
  * signed in. Never rejects.
  */
 export async function attemptLogin(): Promise<boolean> {
@@ -37,8 +40,16 @@ export async function attemptLogin(): Promise<boolean> {
     const auth = locator.get(AuthenticationService);
     if (await auth.login()) {
       const purchases = locator.get(InAppPurchaseService).ensureInit();
-      if (auth.startedOffline) void purchases.catch(report);
-      else await purchases;
+      purchases.catch(() => undefined);
+      void auth.sessionChecked.then(
+        () => purchases.catch(report),
+        async (e: unknown) => {
+          // A start-up that a restart (a logout) has replaced since has nothing to undo.
+          if (!locator.isRegistered(AuthenticationService) || locator.get(AuthenticationService) !== auth) return;
+          await report(e);
+          restartApp();
+        },
+      );
       return true;
     }
     await new Promise<void>((resolve) => setTimeout(resolve, NO_USER_DELAY_MS));

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { appRules } from "../../server/src/store/app_rules";
 import { InProcessTransport } from "../../server/src/store/in_process_transport";
 import { attemptLogin, NO_USER_DELAY_MS } from "./app_foundation";
-import { AuthenticationService, LOGIN_RENEWAL_WAIT_MS } from "./core/services/authentication_service";
+import { AuthenticationService } from "./core/services/authentication_service";
 import { openAuthTestEnv, unusedSignInClients, type AuthTestEnv, type Identity } from "./core/services/auth_test_env";
 import { locator, setupLocator } from "./locator";
 import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
@@ -107,16 +107,19 @@ describe("attemptLogin", () => {
     expect(call).toEqual({ done: true, value: false });
   });
 
-  it("a signed-in user: true once the purchase service is ready, without the wait", async () => {
+  it("a signed-in user: true at once, without the wait; the purchase service gets ready behind", async () => {
     const identity = env.identity();
     await identity.client.signInAnonymously();
     start(identity);
     // Timers stand still (the 4 s could never pass), while the store is reached over HTTP.
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const call = track(attemptLogin());
-    for (let i = 0; i < 2000 && !call.done; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(call).toEqual({ done: true, value: true });
+    await Promise.resolve();
+    await Promise.resolve();
     const purchases = locator.get(InAppPurchaseService);
+    // Answered before any answer of the server: the purchase service has not heard from the store yet.
+    expect([call, purchases.loading]).toEqual([{ done: true, value: true }, true]);
+    await turns(() => !purchases.loading);
     expect([purchases.loading, purchases.isAvailable, purchases.products.length]).toEqual([false, true, 4]);
   });
 
@@ -162,7 +165,7 @@ describe("attemptLogin", () => {
     }
   });
 
-  it("the server takes the connection but never answers: the kept session lets the user in after a short wait", async () => {
+  it("the server takes the connection but never answers: the kept session lets the user in at once", async () => {
     const first = env.identity();
     const uid = await first.client.signInAnonymously();
     const silent = await silentServer();
@@ -171,9 +174,6 @@ describe("attemptLogin", () => {
       transport.setOnline(false);
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const call = track(attemptLogin());
-      await turns(() => false);
-      expect(call.done).toBe(false);
-      await vi.advanceTimersByTimeAsync(LOGIN_RENEWAL_WAIT_MS);
       await turns(() => call.done);
       expect([call.value, locator.get(AuthenticationService).firebaseUser?.uid]).toEqual([true, uid]);
     } finally {
@@ -182,15 +182,22 @@ describe("attemptLogin", () => {
     }
   });
 
-  it("the session was revoked on the server: reported, signed out, then false", async () => {
+  it("the session was revoked on the server: let in on the kept session, then reported and signed out; the next start answers false", async () => {
     const first = env.identity();
     const uid = await first.client.signInAnonymously();
     env.t.server.backend.identity.revokeAll(uid);
     start(env.identity(first.storage));
     const reported = env.reports().length;
-    expect(await attemptLogin()).toBe(false);
-    // The report was handed over before the answer.
+    expect(await attemptLogin()).toBe(true);
+    const auth = locator.get(AuthenticationService);
+    await expect(auth.sessionChecked).rejects.toThrow();
+    await turns(() => env.reports().length > reported);
     expect(env.reports().slice(reported).map((r) => r.exceptionType)).toEqual(["IdentityClientError"]);
-    expect([locator.get(AuthenticationService).firebaseUser, first.storage.size]).toEqual([null, 0]);
+    expect([auth.firebaseUser, first.storage.size]).toEqual([null, 0]);
+    // The restarted app's check finds nobody.
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const again = track(attemptLogin());
+    await vi.advanceTimersByTimeAsync(NO_USER_DELAY_MS);
+    expect(again).toEqual({ done: true, value: false });
   });
 });

@@ -96,7 +96,8 @@ describe("the signed-in user", () => {
 
     const restarted = service(env.identity(identity.storage));
     expect(await restarted.login()).toBe(true);
-    expect([restarted.firebaseUser?.uid, restarted.userIsAnonymous]).toEqual([auth.firebaseUser?.uid, true]);
+    await restarted.sessionChecked;
+    expect([restarted.firebaseUser?.uid, restarted.userIsAnonymous, restarted.startedOffline]).toEqual([auth.firebaseUser?.uid, true, false]);
   });
 });
 
@@ -143,7 +144,14 @@ describe("provider attempts", () => {
     const bob = first.auth.firebaseUser!.uid;
     expect(bob).not.toBe(first.uid);
     // The replaced session is revoked at the server (in the background).
-    await until("Ann's replaced session revoked", async () => !(await service(env.identity(new Map(annSession))).login().catch(() => false)));
+    await until("Ann's replaced session revoked", async () => {
+      const check = service(env.identity(new Map(annSession)));
+      await check.login();
+      return check.sessionChecked.then(
+        () => false,
+        () => true,
+      );
+    });
 
     // And Google as Ann again: her account, not a link to Bob's.
     dialogs.next("google", ann);

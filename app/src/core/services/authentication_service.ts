@@ -29,13 +29,11 @@ export type { SignInProvider };
 /** The client id of Sign in with Apple's web flow. */
 export const APPLE_WEB_CLIENT_ID = "app.zimblylist.login.apple";
 
-/** How long the start-up check waits for a signed-in user's token renewal before going on without it. */
-export const LOGIN_RENEWAL_WAIT_MS = 3000;
-
 type LoginMethod = "anonymously" | "google_attempt" | "google" | "facebook_attempt" | "facebook";
 
 export class AuthenticationService {
   private _startedOffline = false;
+  private _sessionChecked: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _firebaseAuth: IdentityProvider,
@@ -73,8 +71,8 @@ export class AuthenticationService {
   }
 
   /**
-   * The last start-up check let the user in on the session kept on the device, because the server
-   * could not be reached; the session is confirmed once the network is back (the document store
+   * The last start-up check's renewal could not reach the server: the user goes on with the
+   * session kept on the device, which is confirmed once the network is back (the document store
    * asks for a token again on its own).
    */
   get startedOffline(): boolean {
@@ -82,29 +80,35 @@ export class AuthenticationService {
   }
 
   /**
-   * The start-up check: waits for the signed-in user's ID token (if any), then says whether there
-   * is one. Without a network the kept session stands (see startedOffline); a session the server
-   * revoked signs the user out and rejects.
+   * Settles once the server has answered the last start-up check's token renewal (or it could not
+   * be reached, see startedOffline). Rejects when the server refused the session: the user is
+   * then signed out here too.
+   */
+  get sessionChecked(): Promise<void> {
+    return this._sessionChecked;
+  }
+
+  /**
+   * The start-up check: asks for the signed-in user's ID token (if any), then says whether there
+   * is one. A session kept on the device lets the user in at once: the renewal, asked for first,
+   * goes on behind, and the document store and the platform store wait for its token themselves
+   * (see sessionChecked for its outcome).
    */
   async login(): Promise<boolean> {
     this._startedOffline = false;
     const user = this.firebaseUser;
     if (user) {
-      // A network that neither answers nor fails (a shop's Wi-Fi without internet) must not hold
-      // the start: past a short wait the stored session is taken, and the renewal goes on behind.
-      const renewal = user.getIdToken().then(
-        () => "renewed" as const,
-        (e: unknown) => e,
+      this._sessionChecked = user.getIdToken().then(
+        () => undefined,
+        (e: unknown) => {
+          if (!isNetworkFailure(e)) throw e;
+          this._startedOffline = true;
+        },
       );
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const slow = new Promise<"slow">((resolve) => (timer = setTimeout(() => resolve("slow"), LOGIN_RENEWAL_WAIT_MS)));
-      const outcome = await Promise.race([renewal, slow]);
-      clearTimeout(timer);
-      if (outcome === "slow") this._startedOffline = true;
-      else if (outcome !== "renewed") {
-        if (!isNetworkFailure(outcome)) throw outcome;
-        this._startedOffline = true;
-      }
+      // Whoever waits for the check hears of a refusal; nobody else has to.
+      this._sessionChecked.catch(() => undefined);
+    } else {
+      this._sessionChecked = Promise.resolve();
     }
     // Whoever is not signed in is about to choose a way in: the offers are read meanwhile.
     if (!this.userIsAuthenticated) void this.offeredSignInProviders();
