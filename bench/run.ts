@@ -1,17 +1,19 @@
 // The benchmarks, all in one run on loopback: every figure with the floor it is held against,
 // measured in the same run, then one line per goal. `--quick` shortens every measurement;
 // naming figures (fanout, throughput, queries, memory, list, offline_start, queued_write, resync,
-// stall, big_list, slow_readers, capacity, list_scroll, typing, first_visit)
+// stall, big_list, slow_readers, capacity, list_scroll, typing, first_visit, returning_start, lighthouse)
 // runs only those.
 
 import { bigListDelivery } from "./big_list";
 import { connectionMemory } from "./connection_memory";
 import { fanOutLatency } from "./fanout_latency";
 import { firstVisitBytes } from "./first_visit.bench";
+import { lighthouseMobile } from "./lighthouse.bench";
 import { listScreen } from "./list_screen.bench";
 import { listScrollFrames, typingLatency } from "./list_scroll.bench";
 import { offlineStart, queuedWrite, resyncAfterOutage } from "./offline.bench";
 import { queryListeners } from "./query_listeners";
+import { returningStart } from "./returning_start.bench";
 import { slowReaderMemory } from "./slow_readers";
 import { socketCapacity } from "./socket_capacity";
 import { log, Report } from "./lib/report";
@@ -23,7 +25,7 @@ import { writeThroughput } from "./write_throughput";
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
 const names = args.filter((a) => !a.startsWith("--"));
-const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "big_list", "slow_readers", "capacity", "list_scroll", "typing", "first_visit"];
+const ALL = ["fanout", "throughput", "queries", "memory", "list", "offline_start", "queued_write", "resync", "stall", "big_list", "slow_readers", "capacity", "list_scroll", "typing", "first_visit", "returning_start", "lighthouse"];
 const unknown = names.filter((n) => !ALL.includes(n));
 if (unknown.length > 0) {
   process.stderr.write(`unknown figure(s): ${unknown.join(", ")}; known: ${ALL.join(", ")}\n`);
@@ -99,6 +101,9 @@ await step("queued_write", () => queuedWrite(report, { adds: quick ? 6 : 20, tic
 // once, and the token lasts longer), so --quick keeps it short.
 await step("resync", () => resyncAfterOutage(report, { writes: 100, outageMs: seconds(60, 5), floorRounds: quick ? 3 : 7 }));
 await step("first_visit", () => firstVisitBytes(report));
+await step("returning_start", () => returningStart(report, { lists: 5, starts: quick ? 3 : 9, cpuThrottling: 4 }));
+// Five runs in both modes: the goal is the median of five.
+await step("lighthouse", () => lighthouseMobile(report, { runs: 5 }));
 
 log(`total ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 process.stdout.write(report.lines().join("\n") + "\n");
