@@ -2,7 +2,8 @@
 // are reported from here on, and those the page heard before this script ran are taken over), the
 // localisation layer (the table and the language), then the root: the localisation layer around
 // the restart wrapper around ZimblyApp. The crash-report SDK itself loads once the page has loaded
-// and the browser is idle, so it does not delay the first screen.
+// and the browser is idle, so it does not delay the first screen; so does the code of the screens
+// after the first.
 
 import { createRoot } from "react-dom/client";
 import { runAuthPages } from "./auth_pages";
@@ -14,7 +15,9 @@ import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
 import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
+import { preloadScreens } from "./router";
 import { RestartWidget } from "./ui/restart_widget";
+import { loadPlayer } from "./ui/widgets/lottie_player";
 import { ZimblyApp } from "./ui/zimbly_app";
 
 /**
@@ -61,6 +64,9 @@ async function startApp(crashReporter: CrashReporter): Promise<void> {
       </RestartWidget>
     </LocalizationLayer>,
   );
+  // The other screens' code (and the animation player of the lists screens), once the first
+  // screen is drawn and the browser has a moment: no later screen waits for the network.
+  whenPageSettles(() => void preloadScreens([{ preload: async () => void (await loadPlayer()) }]));
 }
 
 // The providers' return page and the development sign-in page run without the app shell.

@@ -1,21 +1,16 @@
 // The route table: every screen change goes through generateRoute by route name. A name that is
 // not in the table opens the loading screen; "list" needs a ListsArgs record.
 //
-// Screens that are not built yet open the loading screen in their place; each line below names
-// the screen its route is for.
+// The first route's screens (the splash switcher and the loading screen) come with the app's own
+// script; every other screen is a chunk of its own, loaded when its route first opens, and all of
+// them are fetched ahead once the first screen is drawn and the browser is idle (preloadScreens).
 
 import type { ZimblyList } from "./core/models/firestore";
 import { devPagesEnabled, devRoute } from "./ui/navigation/dev_pages";
 import type { RouteSettings, RouteSpec } from "./ui/navigation/route";
-import { ListItemsView } from "./ui/views/list/list_items_view";
-import { ListsView } from "./ui/views/lists/lists_view";
+import { lazyScreen, preloadAll } from "./ui/navigation/lazy_screen";
 import { LoadingView } from "./ui/views/loading_view";
-import { OnboardingView } from "./ui/views/onboarding/onboarding_view";
-import { RegistrationLoginView } from "./ui/views/registration/registration_login_view";
-import { RegistrationNameView } from "./ui/views/registration/registration_name_view";
-import { SettingsView } from "./ui/views/settings/settings_view";
 import { SplashSwitcherView } from "./ui/views/splash_switcher_view";
-import { SupportView } from "./ui/views/support/support_view";
 
 export { rootNavigator, type RootNavigator } from "./ui/navigation/root_navigator";
 export { useRouteAnimation, useRouteArgs } from "./ui/navigation/route_context";
@@ -28,6 +23,30 @@ export class ListsArgs {
 /** The argument of "registration_name" when opened from the settings: the current name. */
 export class OnboardingNameArgs {
   constructor(readonly name: string) {}
+}
+
+const onboarding = lazyScreen(async () => (await import("./ui/views/onboarding/onboarding_view")).OnboardingView);
+const registrationLogin = lazyScreen(async () => (await import("./ui/views/registration/registration_login_view")).RegistrationLoginView);
+const registrationName = lazyScreen(async () => (await import("./ui/views/registration/registration_name_view")).RegistrationNameView);
+const lists = lazyScreen(async () => (await import("./ui/views/lists/lists_view")).ListsView);
+const list = lazyScreen(async () => (await import("./ui/views/list/list_items_view")).ListItemsView);
+const settings = lazyScreen(async () => (await import("./ui/views/settings/settings_view")).SettingsView);
+const support = lazyScreen(async () => (await import("./ui/views/support/support_view")).SupportView);
+
+const OnboardingView = onboarding.Screen;
+const RegistrationLoginView = registrationLogin.Screen;
+const RegistrationNameView = registrationName.Screen;
+const ListsView = lists.Screen;
+const ListItemsView = list.Screen;
+const SettingsView = settings.Screen;
+const SupportView = support.Screen;
+
+/**
+ * Fetches the code of every other screen, those a start leads to first, so that no later screen
+ * waits for the network. `more` is fetched after them (the code those screens load themselves).
+ */
+export function preloadScreens(more: readonly { preload: () => Promise<void> }[] = []): Promise<void> {
+  return preloadAll([onboarding, registrationLogin, registrationName, lists, list, settings, support, ...more]);
 }
 
 export const INITIAL_ROUTE = "splash_switcher";
