@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression } from "vite-plugin-compression2";
 import { compressServiceWorker } from "./vite_plugins/compress_service_worker";
+import { translationsAsJson } from "./vite_plugins/translations_json";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
@@ -36,8 +37,9 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    translationsAsJson(),
     // The installable app: the manifest, and a service worker that keeps the app shell (scripts,
-    // styles, translations, the art of the screens that open without a network, and the Latin
+    // styles, the translations' JSON, the art of the screens that open without a network, and the Latin
     // subset of each font, which is all the English and German texts need) so the app opens
     // without a network. The other font subsets load when a glyph needs them and the art of the
     // other screens when first shown; both are kept then. The server's own routes are never
@@ -67,7 +69,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,webp,csv,json}", "assets/*-latin-400-normal-*.woff2"],
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,json}", "assets/*-latin-400-normal-*.woff2"],
         // The support screen's art, and the wallpaper of settings, support and the name screen:
         // offline, until shown once, those show the colour under it.
         globIgnores: ["**/node_modules/**", ...ART_ON_FIRST_USE],

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { chooseStartLocale, initLocalization, Localization, LOCALE_PREFERENCE_KEY, setLocale, supportedLanguages, t, currentLocale } from "./localization";
+import { translationsJson } from "../vite_plugins/translations_json";
+import { chooseStartLocale, initLocalization, readTableJson, Localization, LOCALE_PREFERENCE_KEY, setLocale, supportedLanguages, t, currentLocale } from "./localization";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { MemoryStorage } from "./platform/preferences/memory_storage";
 import { parseTranslationTable, TranslationTableError } from "./translation_table";
@@ -35,6 +36,20 @@ describe("the translation table's form", () => {
     ["an unclosed quote", 'key,en,de\r\na.b,"One,Eins\r\n'],
   ])("refuses %s", (_name, csv) => {
     expect(() => parseTranslationTable(csv)).toThrow(TranslationTableError);
+  });
+});
+
+describe("the table as the built app loads it", () => {
+  it("holds the CSV's texts, key for key", () => {
+    expect(readTableJson(JSON.parse(translationsJson()))).toEqual(parseTranslationTable(tableText));
+  });
+
+  it.each([
+    ["a list", "[]"],
+    ["a table without texts", '{"languages":["en"]}'],
+    ["a language without its column", '{"languages":["en","de"],"texts":{"en":{}}}'],
+  ])("refuses %s", (_name, json) => {
+    expect(() => readTableJson(JSON.parse(json))).toThrow();
   });
 });
 
@@ -97,7 +112,7 @@ describe("looking texts up and switching language", () => {
     const storage = new MemoryStorage();
     const prefs = new LocalStoragePreferences(storage);
     const start = (csv = tableText) =>
-      initLocalization({ loadTable: async () => csv, openPreferences: async () => prefs, deviceLocale: () => locale });
+      initLocalization({ loadTable: async () => parseTranslationTable(csv), openPreferences: async () => prefs, deviceLocale: () => locale });
     return { prefs, start };
   }
 

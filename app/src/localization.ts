@@ -1,5 +1,6 @@
 // Localisation: the languages the app offers, the translation table, and the language in use.
-// The table ("assets/translations/translations.csv") is loaded once at start into i18next; the
+// The table ("assets/translations/translations.csv") is turned into JSON when the app is built
+// (app/vite_plugins/translations_json.ts) and loaded from there once at start into i18next; the
 // language is picked from the saved "locale" preference, else the device's language, else
 // English. A key without a text in the current language shows as the key itself: texts of
 // another language never stand in.
@@ -9,7 +10,8 @@ import { createElement, useCallback, type ReactNode } from "react";
 import { I18nextProvider, initReactI18next, useTranslation } from "react-i18next";
 import { crashReporter } from "./core/services/telemetry";
 import { openLocalStoragePreferences, type PreferencesStore } from "./platform/preferences";
-import { parseTranslationTable } from "./translation_table";
+import { TRANSLATIONS_JSON_PATH, TRANSLATIONS_PATH } from "./translation_files";
+import type { TranslationTable } from "./translation_table";
 
 /** A language the user can choose; the label is shown as it is, in every language. */
 export interface ZimblyListLanguage {
@@ -37,7 +39,7 @@ export const Localization = {
   },
 } as const;
 
-export const TRANSLATIONS_PATH = "assets/translations/translations.csv";
+export { TRANSLATIONS_JSON_PATH, TRANSLATIONS_PATH };
 /** The preference under which the chosen locale is kept. */
 export const LOCALE_PREFERENCE_KEY = "locale";
 const SYSTEM = "system";
@@ -69,8 +71,8 @@ export function deviceLanguage(deviceLocale: string | undefined): string {
 }
 
 export interface LocalizationOptions {
-  /** The table's text; fetched from the app's assets by default. */
-  loadTable?: () => Promise<string>;
+  /** The table; fetched from the app's assets (TRANSLATIONS_JSON_PATH) by default. */
+  loadTable?: () => Promise<TranslationTable>;
   /** Where "locale" is kept; this device's preferences by default. */
   openPreferences?: () => Promise<PreferencesStore>;
   /** The device's locale, e.g. "de-DE"; the browser's language by default. */
@@ -86,10 +88,24 @@ function browserLocale(): string | undefined {
   return nav?.languages?.[0] ?? nav?.language;
 }
 
-async function fetchTable(): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${TRANSLATIONS_PATH}`);
+async function fetchTable(): Promise<TranslationTable> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${TRANSLATIONS_JSON_PATH}`);
   if (!response.ok) throw new Error(`the translation table answered ${response.status}`);
-  return response.text();
+  return readTableJson(await response.json());
+}
+
+/** The built table as it came: per language code, key to text; anything else is refused. */
+export function readTableJson(value: unknown): TranslationTable {
+  const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+  if (!isRecord(value) || !Array.isArray(value.languages) || !isRecord(value.texts)) throw new Error("the translation table is not one");
+  const languages = value.languages.filter((code): code is string => typeof code === "string");
+  const texts: Record<string, Record<string, string>> = {};
+  for (const code of languages) {
+    const column = value.texts[code];
+    if (!isRecord(column)) throw new Error(`the translation table has no texts for "${code}"`);
+    texts[code] = Object.fromEntries(Object.entries(column).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+  }
+  return { languages, texts };
 }
 
 /**
@@ -106,7 +122,6 @@ export async function initLocalization(options: LocalizationOptions = {}): Promi
   });
   const [table, saved] = await Promise.all([
     (options.loadTable ?? fetchTable)()
-      .then(parseTranslationTable)
       .catch((err: unknown) => {
         console.error("the translation table could not be loaded", err);
         return { languages: [], texts: {} };

@@ -18,6 +18,7 @@ import { join as joinList, newList, openServiceTestEnv, until, type ServiceTestE
 import { MessageService } from "./message_service";
 import { SnackbarOverlayController } from "./snackbar_overlay";
 import { SYNC_STATUS_TIMINGS, SyncStatusService, type SyncStatus } from "./sync_status_service";
+import { parseTranslationTable } from "../../translation_table";
 
 const table = readFileSync(join(process.cwd(), "app/public", TRANSLATIONS_PATH), "utf8");
 const { showAfterMs, firstShowAfterMs, savedForMs, refusalsGatherMs } = SYNC_STATUS_TIMINGS;
@@ -53,7 +54,7 @@ afterEach(() => {
 
 function inLanguage(locale: string): Promise<void> {
   const prefs = new MemoryStorage();
-  return initLocalization({ loadTable: async () => table, deviceLocale: () => locale, openPreferences: () => openLocalStoragePreferences(prefs) });
+  return initLocalization({ loadTable: async () => parseTranslationTable(table), deviceLocale: () => locale, openPreferences: () => openLocalStoragePreferences(prefs) });
 }
 
 /** One phone's IndexedDB (fake-indexeddb here). */

@@ -9,6 +9,7 @@ import { locator } from "../../locator";
 import { openLocalStoragePreferences } from "../../platform/preferences/local_storage_preferences";
 import { MemoryStorage } from "../../platform/preferences/memory_storage";
 import { showAuthMessage } from "./show_auth_message";
+import { parseTranslationTable } from "../../translation_table";
 
 let overlay: SnackbarOverlayController;
 
@@ -92,7 +93,7 @@ describe("showAuthMessage in a language", () => {
   it("shows the translated texts, and the faces as they are", async () => {
     const table = readFileSync(join(process.cwd(), "app/public", TRANSLATIONS_PATH), "utf8");
     const prefs = new MemoryStorage();
-    await initLocalization({ loadTable: async () => table, deviceLocale: () => "de-DE", openPreferences: () => openLocalStoragePreferences(prefs) });
+    await initLocalization({ loadTable: async () => parseTranslationTable(table), deviceLocale: () => "de-DE", openPreferences: () => openLocalStoragePreferences(prefs) });
     for (const result of ["providerAlreadyLinked", "userStillAuthenticated"] as const) {
       const call = showAuthMessage(result);
       await vi.advanceTimersByTimeAsync(0);
