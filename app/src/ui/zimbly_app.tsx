@@ -1,6 +1,8 @@
 // The app frame: the navigator with its first route and observers, the overlay of snackbars above
 // it, portrait only where the platform lets us lock it, and a phone-width frame on wide screens.
+// The motion components' features load as soon as the frame is drawn, in a chunk of their own.
 
+import { LazyMotion } from "motion/react";
 import { useLayoutEffect } from "react";
 import { generateRoute, INITIAL_ROUTE, rootNavigator } from "../router";
 import { initialRouteFor } from "./navigation/dev_pages";
@@ -18,6 +20,9 @@ function lockPortrait(): void {
   orientation?.lock?.("portrait").catch(() => undefined);
 }
 
+/** The motion components' features, fetched as soon as the frame is drawn. */
+const loadMotionFeatures = async () => (await import("./shared/motion_features")).default;
+
 export function ZimblyApp() {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
@@ -28,11 +33,13 @@ export function ZimblyApp() {
   }, []);
 
   return (
-    <div className="zimbly-backdrop">
-      <div className="zimbly-phone">
-        <NavigatorView navigator={rootNavigator} />
-        <SnackbarHost />
+    <LazyMotion features={loadMotionFeatures}>
+      <div className="zimbly-backdrop">
+        <div className="zimbly-phone">
+          <NavigatorView navigator={rootNavigator} />
+          <SnackbarHost />
+        </div>
       </div>
-    </div>
+    </LazyMotion>
   );
 }

@@ -2,7 +2,7 @@
 // by its transition. Covered routes stay mounted (their state is kept) but are hidden once a
 // page is fully over them, and only the top route takes input.
 
-import { motion, useTransform, type MotionValue } from "motion/react";
+import { m, useTransform, type MotionValue } from "motion/react";
 import { useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { layerLook } from "./page_transitions";
 import type { RootNavigator, RouteEntry } from "./root_navigator";
@@ -75,23 +75,23 @@ function RouteLayer({ entry, ios, navigator, secondary, hidden, interactive }: L
     const barrier = route.barrier!;
     return (
       <div {...common} style={layerStyle}>
-        <motion.div
+        <m.div
           data-dialog-barrier=""
           style={{ ...layerStyle, background: barrier.color, opacity }}
           onClick={() => navigator.barrierTapped(entry.key)}
         />
-        <motion.div style={{ ...layerStyle, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none", opacity }}>
+        <m.div style={{ ...layerStyle, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none", opacity }}>
           <div style={{ pointerEvents: "auto", maxWidth: "100%", maxHeight: "100%" }}>
             <RouteContext.Provider value={context}>{screen}</RouteContext.Provider>
           </div>
-        </motion.div>
+        </m.div>
       </div>
     );
   }
 
   const content = <RouteContext.Provider value={context}>{screen}</RouteContext.Provider>;
   return (
-    <motion.div
+    <m.div
       {...common}
       style={{
         ...layerStyle,
@@ -102,7 +102,7 @@ function RouteLayer({ entry, ios, navigator, secondary, hidden, interactive }: L
       }}
     >
       {ios && route.swipeBack ? <SwipeBackArea onSwipe={() => navigator.canPop() && navigator.pop()}>{content}</SwipeBackArea> : content}
-    </motion.div>
+    </m.div>
   );
 }
 

@@ -5,7 +5,7 @@
 // The browser's history follows the stack (history_sync.ts), so the browser's back button and
 // back gesture pop routes. No React in here: NavigatorView draws the stack.
 
-import { animate, motionValue, type MotionValue } from "motion";
+import { cancelFrame, frame, motionValue, type FrameData, type MotionValue } from "motion";
 import type { ReactNode } from "react";
 import { HistorySync, type HistoryLike } from "./history_sync";
 import { CUPERTINO_TRANSITION_MS, ZOOM_TRANSITION_MS, type RouteFactory, type RouteSpec } from "./route";
@@ -65,14 +65,36 @@ interface RouteRecord {
   settled: boolean;
 }
 
+/** The transition moving each value; a new one for the same value ends it where it is. */
+const moving = new WeakMap<MotionValue<number>, () => void>();
+
+/**
+ * A straight-line transition on motion's frame loop (the frames the motion components draw in):
+ * the value goes from where it is to `to` in `ms`, one step per frame.
+ */
 const linearAnimator: RouteAnimator = (value, to, ms) =>
   new Promise<void>((resolve) => {
+    moving.get(value)?.();
     if (ms <= 0) {
       value.set(to);
       resolve();
       return;
     }
-    void animate(value, to, { duration: ms / 1000, ease: "linear" }).then(() => resolve(), () => resolve());
+    const from = value.get();
+    let startedAt: number | undefined;
+    const step = ({ timestamp }: FrameData) => {
+      startedAt ??= timestamp;
+      const progress = Math.min(1, (timestamp - startedAt) / ms);
+      value.set(from + (to - from) * progress);
+      if (progress >= 1) end();
+    };
+    const end = () => {
+      cancelFrame(step);
+      if (moving.get(value) === end) moving.delete(value);
+      resolve();
+    };
+    moving.set(value, end);
+    frame.update(step, true);
   });
 
 function reducedMotionQuery(): boolean {

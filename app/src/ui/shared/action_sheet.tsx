@@ -4,7 +4,7 @@
 // outside close it. An action decides itself whether the sheet closes: it is handed the way to
 // close it, so it may first ask for confirmation in a dialog over the sheet.
 
-import { motion, useTransform } from "motion/react";
+import { m, useTransform } from "motion/react";
 import { useEffect, useId, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { crashReporter } from "../../core/services/telemetry";
 import { rootNavigator, useRouteAnimation } from "../../router";
@@ -145,7 +145,7 @@ function ActionSheet<T>({ options, look, close }: SheetProps<T>) {
 
   const place: CSSProperties = { position: "absolute", left: 0, right: 0, bottom: 0 };
   return (
-    <motion.div
+    <m.div
       role="dialog"
       aria-modal="true"
       aria-label={options.label}
@@ -167,7 +167,7 @@ function ActionSheet<T>({ options, look, close }: SheetProps<T>) {
       <span id={labelId} hidden>
         {options.actions.map((a) => a.text).join(", ")}
       </span>
-    </motion.div>
+    </m.div>
   );
 }
 

@@ -1,7 +1,7 @@
 // A burst of small rectangles flying out of the middle of a control, 300 ms long. The owner
 // starts one by giving a new `burst` number; with less motion asked for, nothing flies.
 
-import { motion } from "motion/react";
+import { m } from "motion/react";
 import type { ReactNode } from "react";
 import type { Color } from "../../core/models/firestore/values";
 import { cssColor } from "../../styles";
@@ -41,7 +41,7 @@ function Burst() {
   return (
     <span aria-hidden="true" data-testid="burst" style={{ position: "absolute", left: "50%", top: "50%", width: 0, height: 0, pointerEvents: "none", zIndex: 1 }}>
       {pieces().map((p, i) => (
-        <motion.span
+        <m.span
           key={i}
           initial={{ x: 0, y: 0, rotate: 0, opacity: 1, scale: 0.6 }}
           animate={{ x: p.dx, y: p.dy, rotate: p.turn, opacity: 0, scale: 1 }}

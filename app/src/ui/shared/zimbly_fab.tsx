@@ -3,7 +3,7 @@
 // place on one to its place on the other. A screen that is being closed lets go of its button
 // at once, so the button of the screen below flies back while the closing transition runs.
 
-import { motion, useMotionValueEvent } from "motion/react";
+import { m, useMotionValueEvent } from "motion/react";
 import { useState, type ReactElement } from "react";
 import { useT } from "../../localization";
 import { useRouteAnimation } from "../../router";
@@ -43,7 +43,7 @@ function DefaultFab({ action, label, flightMs = 800 }: FabOptions & { action: ()
   const leaving = useRouteLeaving();
   if (leaving) return <div aria-hidden="true" style={{ width: 62, height: 66, display: "inline-block" }} data-testid="fab-leaving" />;
   return (
-    <motion.div
+    <m.div
       layoutId={FAB_LAYOUT_ID}
       transition={{ layout: { duration: reduced ? 0 : flightMs / 1000, ease: [0.4, 0, 0.2, 1] } }}
       style={{ width: 62, display: "inline-block" }}
@@ -72,7 +72,7 @@ function DefaultFab({ action, label, flightMs = 800 }: FabOptions & { action: ()
           <TintedIcon asset={ICON} color={FAB_COLORS.icon} width={18} height={18} />
         </div>
       </ZimblyClickable>
-    </motion.div>
+    </m.div>
   );
 }
 

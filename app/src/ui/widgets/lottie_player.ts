@@ -1,5 +1,6 @@
-// Loading a Lottie animation into an element with lottie-web (loaded on first use, so it stays out
-// of the first screen's bundle), and a SegmentPlayer over it.
+// Loading a Lottie animation into an element with lottie-web's light SVG player (loaded on first
+// use, so it stays out of the first screen's bundle), and a SegmentPlayer over it. Our animations
+// use no expressions, so the player without the expression engine (and its eval) draws them alike.
 
 import type { AnimationItem } from "lottie-web";
 import { assetUrl } from "../shared/asset_url";
@@ -17,9 +18,14 @@ export async function fetchAnimationData(path: string): Promise<unknown> {
   }
 }
 
+/** Fetches the player's code (once); the screens with animations fetch it ahead. */
+export function loadPlayer(): Promise<typeof import("lottie-web/build/player/lottie_light")> {
+  return import("lottie-web/build/player/lottie_light");
+}
+
 /** Draws `animationData` in `container` (SVG, scaled to fit and centred), not yet playing. */
 export async function loadAnimation(container: HTMLElement, animationData: unknown): Promise<AnimationItem> {
-  const { default: lottie } = await import("lottie-web");
+  const { default: lottie } = await loadPlayer();
   return lottie.loadAnimation({
     container,
     renderer: "svg",

@@ -3,8 +3,8 @@
 // sideways) and the content slides out and the row is dismissed; otherwise it slides back.
 // Vertical drags stay with the page, so the list scrolls as usual.
 
-import { animate, motion, useDragControls, useMotionValue, useMotionValueEvent, useTransform, type MotionValue, type PanInfo } from "motion/react";
-import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { animate, m, useDragControls, useMotionValue, useMotionValueEvent, useTransform, type MotionValue, type PanInfo } from "motion/react";
+import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import type { Color } from "../../../core/models/firestore/values";
 import { cssColor, TextStyles } from "../../../styles";
 import { prefersReducedMotion } from "../../shared/reduced_motion";
@@ -57,12 +57,29 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
     value >= 0 ? `inset(0 calc(100% - ${value}px) 0 0)` : `inset(0 0 0 calc(100% + ${value}px))`,
   );
 
+  // The drag is set up on the row's first press: set up with the row, it would measure the row's
+  // place on the page as each row comes into view while the list scrolls.
+  const [armed, setArmed] = useState(false);
+  const firstPress = useRef<globalThis.PointerEvent | null>(null);
+  useLayoutEffect(() => {
+    const press = firstPress.current;
+    if (!armed || !press) return;
+    firstPress.current = null;
+    controls.start(press);
+  }, [armed, controls]);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (gone.current || !event.isPrimary || event.button !== 0) return;
     // With a mouse, a press in the text selects text; with a finger, a sideways drag there swipes.
     if (event.pointerType === "mouse" && event.target instanceof HTMLTextAreaElement) return;
     dragged.current = false;
-    controls.start(event);
+    if (armed) {
+      controls.start(event);
+      return;
+    }
+    // Started once the drag is set up, in the same turn (before the pointer moves on).
+    firstPress.current = event.nativeEvent;
+    setArmed(true);
   };
 
   const onDragEnd = (_event: unknown, info: PanInfo) => {
@@ -91,7 +108,7 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
       }}
     >
       {side !== 0 && (
-        <motion.div
+        <m.div
           aria-hidden="true"
           data-testid="item-remove-box"
           data-side={side > 0 ? "left" : "right"}
@@ -108,12 +125,12 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
           }}
         >
           {removeText}
-        </motion.div>
+        </m.div>
       )}
-      <motion.div
-        drag="x"
+      <m.div
+        drag={armed ? "x" : false}
         dragListener={false}
-        dragControls={controls}
+        dragControls={armed ? controls : undefined}
         dragDirectionLock
         dragMomentum={false}
         dragElastic={0}
@@ -123,7 +140,7 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
         style={{ x, position: "relative", display: "flex", alignItems: "flex-start", touchAction: "pan-y" }}
       >
         {children}
-      </motion.div>
+      </m.div>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // without actions, and a card whose list changed cross-fades to its new look (500 ms). The cards
 // below a removed one close the gap. Cards are the same when their lists' ids are.
 
-import { AnimatePresence, motion, useIsPresent } from "motion/react";
+import { AnimatePresence, m, useIsPresent } from "motion/react";
 import type { ReactNode } from "react";
 import type { ZimblyList } from "../../../core/models/firestore";
 import { usePrefersReducedMotion } from "../../shared/reduced_motion";
@@ -26,7 +26,7 @@ function PresentCard({ list, index, build, changeMs }: { list: ZimblyList; index
   return (
     <div style={{ display: "grid" }}>
       <AnimatePresence initial={false}>
-        <motion.div
+        <m.div
           key={looksOf(list)}
           style={{ gridArea: "1 / 1" }}
           initial={{ opacity: 0 }}
@@ -35,7 +35,7 @@ function PresentCard({ list, index, build, changeMs }: { list: ZimblyList; index
           transition={{ duration: changeMs / 1000 }}
         >
           <ChangingCard list={list} index={index} build={build} live={present} />
-        </motion.div>
+        </m.div>
       </AnimatePresence>
     </div>
   );
@@ -62,7 +62,7 @@ export function ListCards({ lists, build, footer }: ListCardsProps) {
       {/* The cards shown when the column first appears (the first of a first load) slide in too. */}
       <AnimatePresence initial>
         {lists.map((list, index) => (
-          <motion.div
+          <m.div
             key={list.id ?? `index-${index}`}
             layout="position"
             initial={{ x: "-100%" }}
@@ -72,13 +72,13 @@ export function ListCards({ lists, build, footer }: ListCardsProps) {
             data-testid="list-cards-entry"
           >
             <PresentCard list={list} index={index} build={build} changeMs={reduced ? 0 : CARD_CHANGE_MS} />
-          </motion.div>
+          </m.div>
         ))}
       </AnimatePresence>
       {footer !== undefined && footer !== null && lists.length > 0 ? (
-        <motion.div layout="position" transition={{ layout: { duration: ms(CARD_OUT_MS), ease: "easeOut" } }}>
+        <m.div layout="position" transition={{ layout: { duration: ms(CARD_OUT_MS), ease: "easeOut" } }}>
           {footer}
-        </motion.div>
+        </m.div>
       ) : null}
     </div>
   );
