@@ -17,19 +17,19 @@
 // (a retry, another tab) answers with the same successor; later, it ends the sign-in it belongs
 // to on every device holding it (401 invalid-refresh-token), as a stolen copy would be used.
 
-import { z } from "zod";
+import { z } from "zod/mini";
 
-export const refreshTokenSchema = z.string().min(16).max(512);
+export const refreshTokenSchema = z.string().check(z.minLength(16), z.maxLength(512));
 
 export const refreshBodySchema = z.strictObject({ refreshToken: refreshTokenSchema });
 export const signOutBodySchema = refreshBodySchema;
 
 export const tokenBundleSchema = z.object({
-  uid: z.string().min(1).max(128),
-  idToken: z.string().min(1),
+  uid: z.string().check(z.minLength(1), z.maxLength(128)),
+  idToken: z.string().check(z.minLength(1)),
   refreshToken: refreshTokenSchema,
   /** Seconds until the ID token expires, counted from when it was issued. */
-  expiresIn: z.number().int().positive(),
+  expiresIn: z.int().check(z.positive()),
 });
 
 export const PROVIDER_IDS = ["google.com", "apple.com", "facebook.com"] as const;
@@ -38,8 +38,8 @@ export type ProviderId = z.infer<typeof providerIdSchema>;
 
 /** Longest provider ID token or access token accepted. */
 export const MAX_PROVIDER_TOKEN_LENGTH = 16 * 1024;
-const providerToken = z.string().min(1).max(MAX_PROVIDER_TOKEN_LENGTH);
-export const pendingCredentialIdSchema = z.string().min(16).max(128);
+const providerToken = z.string().check(z.minLength(1), z.maxLength(MAX_PROVIDER_TOKEN_LENGTH));
+export const pendingCredentialIdSchema = z.string().check(z.minLength(16), z.maxLength(128));
 
 /**
  * A provider credential, checked by the server: a Google ID token (the access token is accepted
@@ -49,8 +49,8 @@ export const pendingCredentialIdSchema = z.string().min(16).max(128);
  */
 export const credentialSchema = z.union([
   z.strictObject({ providerId: providerIdSchema, pendingCredential: pendingCredentialIdSchema }),
-  z.strictObject({ providerId: z.literal("google.com"), idToken: providerToken, accessToken: providerToken.optional() }),
-  z.strictObject({ providerId: z.literal("apple.com"), idToken: providerToken, rawNonce: z.string().min(1).max(256) }),
+  z.strictObject({ providerId: z.literal("google.com"), idToken: providerToken, accessToken: z.optional(providerToken) }),
+  z.strictObject({ providerId: z.literal("apple.com"), idToken: providerToken, rawNonce: z.string().check(z.minLength(1), z.maxLength(256)) }),
   z.strictObject({ providerId: z.literal("facebook.com"), accessToken: providerToken }),
 ]);
 export type Credential = z.infer<typeof credentialSchema>;
@@ -60,36 +60,36 @@ export const signInBodySchema = z.strictObject({ credential: credentialSchema })
  * `refreshToken`: the caller's current refresh token; when it belongs to the signed-in user the
  * answer carries its successor (the sign-in goes on), else a new sign-in's refresh token.
  */
-export const linkBodySchema = z.strictObject({ credential: credentialSchema, refreshToken: refreshTokenSchema.optional() });
+export const linkBodySchema = z.strictObject({ credential: credentialSchema, refreshToken: z.optional(refreshTokenSchema) });
 
 export const MAX_EMAIL_LENGTH = 320;
-export const methodsQuerySchema = z.strictObject({ email: z.string().min(1).max(MAX_EMAIL_LENGTH) });
+export const methodsQuerySchema = z.strictObject({ email: z.string().check(z.minLength(1), z.maxLength(MAX_EMAIL_LENGTH)) });
 
 /** One provider account linked to a user, in link order. */
 export const providerInfoSchema = z.object({
   providerId: providerIdSchema,
   /** The provider's subject (its user id). */
-  uid: z.string().min(1),
-  email: z.string().nullable(),
-  displayName: z.string().nullable(),
-  photoURL: z.string().nullable(),
+  uid: z.string().check(z.minLength(1)),
+  email: z.nullable(z.string()),
+  displayName: z.nullable(z.string()),
+  photoURL: z.nullable(z.string()),
 });
 
 export const authUserSchema = z.object({
-  uid: z.string().min(1).max(128),
+  uid: z.string().check(z.minLength(1), z.maxLength(128)),
   isAnonymous: z.boolean(),
   /** From the first linked provider that gave one; null for anonymous users. */
-  email: z.string().nullable(),
-  displayName: z.string().nullable(),
-  photoURL: z.string().nullable(),
+  email: z.nullable(z.string()),
+  displayName: z.nullable(z.string()),
+  photoURL: z.nullable(z.string()),
   providers: z.array(providerInfoSchema),
   /** Milliseconds since the epoch. */
-  creationTime: z.number().int(),
+  creationTime: z.int(),
   /** Milliseconds since the epoch: account creation, or the last provider sign-in or link. */
-  lastSignInTime: z.number().int(),
+  lastSignInTime: z.int(),
 });
 
-export const signInResultSchema = tokenBundleSchema.extend({ user: authUserSchema });
+export const signInResultSchema = z.extend(tokenBundleSchema, { user: authUserSchema });
 
 export const signInMethodsSchema = z.object({ methods: z.array(providerIdSchema) });
 
@@ -98,13 +98,13 @@ export const authErrorBodySchema = z.object({
     code: z.string(),
     message: z.string(),
     /** With "account-exists-with-different-credential": the e-mail address concerned. */
-    email: z.string().optional(),
+    email: z.optional(z.string()),
     /**
      * With "account-exists-with-different-credential": the id of the verified credential, kept by
      * the server for 10 minutes and usable once, by a link call of a user signed in to the account
      * that holds `email` ({ providerId, pendingCredential }).
      */
-    pendingCredential: pendingCredentialIdSchema.optional(),
+    pendingCredential: z.optional(pendingCredentialIdSchema),
   }),
 });
 

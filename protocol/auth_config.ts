@@ -2,27 +2,25 @@
 // are. `devSignIn` says the providers are the server's development stand-ins (the app labels
 // those buttons as development sign-in).
 
-import { z } from "zod";
+import { z } from "zod/mini";
 
-export const AUTH_CONFIG_PATH = "/api/auth-config";
-/** Where every provider sends the browser back to, on the app's own origin. */
-export const AUTH_HANDLER_PATH = "/__/auth/handler";
+export { AUTH_CONFIG_PATH, AUTH_HANDLER_PATH } from "./auth_paths";
 
 export const oauthClientConfigSchema = z.object({
   authorizationEndpoint: z.url(),
   tokenEndpoint: z.url(),
-  clientId: z.string().min(1),
-  scopes: z.array(z.string().min(1)),
+  clientId: z.string().check(z.minLength(1)),
+  scopes: z.array(z.string().check(z.minLength(1))),
   /** How the provider returns the code: in the query (default) or posted as a form. */
-  responseMode: z.enum(["query", "form_post"]).optional(),
+  responseMode: z.optional(z.enum(["query", "form_post"])),
 });
 
 export const authConfigSchema = z.object({
   devSignIn: z.boolean(),
   providers: z.object({
-    google: oauthClientConfigSchema.optional(),
-    apple: oauthClientConfigSchema.optional(),
-    facebook: oauthClientConfigSchema.optional(),
+    google: z.optional(oauthClientConfigSchema),
+    apple: z.optional(oauthClientConfigSchema),
+    facebook: z.optional(oauthClientConfigSchema),
   }),
 });
 

@@ -1,7 +1,7 @@
 // The link service: POST /api/links turns an invite link of the app into a short link,
 // GET /l/{code} sends the browser on to the invite link.
 
-import { z } from "zod";
+import { z } from "zod/mini";
 
 export const LINKS_PATH = "/api/links";
 /** Short links are the link domain followed by this prefix and the code. */
@@ -20,22 +20,22 @@ export const JOIN_TOKEN_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 
 export const createShortLinkBodySchema = z.strictObject({
   /** The long link: an invite link on the link domain. */
-  link: z.string().min(1).max(MAX_LONG_LINK_LENGTH),
+  link: z.string().check(z.minLength(1), z.maxLength(MAX_LONG_LINK_LENGTH)),
   /** The link domain the short link is made on. */
-  domainUriPrefix: z.string().min(1).max(256),
+  domainUriPrefix: z.string().check(z.minLength(1), z.maxLength(256)),
   androidInfo: z.strictObject({
-    packageName: z.string().regex(/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/).max(256),
-    minimumVersion: z.int().min(0),
+    packageName: z.string().check(z.regex(/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/), z.maxLength(256)),
+    minimumVersion: z.int().check(z.minimum(0)),
   }),
   iosInfo: z.strictObject({
-    bundleId: z.string().regex(/^[A-Za-z0-9.-]+$/).min(1).max(256),
+    bundleId: z.string().check(z.regex(/^[A-Za-z0-9.-]+$/), z.minLength(1), z.maxLength(256)),
     /** The app's store id; empty while the app has none. */
-    appStoreId: z.string().regex(/^\d*$/).max(32),
-    minimumVersion: z.string().regex(/^\d+(\.\d+)*$/).max(32),
+    appStoreId: z.string().check(z.regex(/^\d*$/), z.maxLength(32)),
+    minimumVersion: z.string().check(z.regex(/^\d+(\.\d+)*$/), z.maxLength(32)),
   }),
 });
 
-export const createShortLinkReplySchema = z.strictObject({ shortLink: z.string().min(1) });
+export const createShortLinkReplySchema = z.strictObject({ shortLink: z.string().check(z.minLength(1)) });
 
 export type CreateShortLinkBody = z.infer<typeof createShortLinkBodySchema>;
 export type CreateShortLinkReply = z.infer<typeof createShortLinkReplySchema>;

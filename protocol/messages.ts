@@ -11,7 +11,7 @@
 // - auth             -> authed | close     (a fresh ID token for the same user)
 // - ping             -> pong               (the client's heartbeat when the line has gone quiet)
 
-import { z } from "zod";
+import { z } from "zod/mini";
 import { STORE_ERROR_CODES } from "./errors";
 
 export const PROTOCOL_VERSION = 1;
@@ -21,19 +21,19 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_VERSION_MISMATCH = 4400;
 export const CLOSE_GOING_AWAY = 1001;
 
-const path = z.string().min(1).max(64 * 1024);
-const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const path = z.string().check(z.minLength(1), z.maxLength(64 * 1024));
+const requestId = z.int().check(z.nonnegative(), z.maximum(Number.MAX_SAFE_INTEGER));
 const wireData = z.record(z.string(), z.unknown());
 const errorCode = z.enum(STORE_ERROR_CODES);
 
 export const whereSchema = z.strictObject({
-  field: z.string().min(1).max(1500),
+  field: z.string().check(z.minLength(1), z.maxLength(1500)),
   op: z.literal("array-contains"),
   value: z.unknown(),
 });
 
 export const writeSchema = z.discriminatedUnion("op", [
-  z.strictObject({ op: z.literal("set"), path, data: wireData, merge: z.boolean().optional() }),
+  z.strictObject({ op: z.literal("set"), path, data: wireData, merge: z.optional(z.boolean()) }),
   z.strictObject({ op: z.literal("update"), path, data: wireData }),
   z.strictObject({ op: z.literal("delete"), path }),
 ]);
@@ -41,27 +41,27 @@ export const writeSchema = z.discriminatedUnion("op", [
 export const clientMessageSchema = z.discriminatedUnion("t", [
   z.strictObject({
     t: z.literal("hello"),
-    v: z.number().int(),
-    token: z.string().max(16 * 1024),
-    clientId: z.string().min(8).max(64),
+    v: z.int(),
+    token: z.string().check(z.maxLength(16 * 1024)),
+    clientId: z.string().check(z.minLength(8), z.maxLength(64)),
     /** The oldest mutation id the client still waits for; rejections from there on are reported. */
-    pendingFrom: z.number().int().nonnegative().optional(),
+    pendingFrom: z.optional(z.int().check(z.nonnegative())),
   }),
-  z.strictObject({ t: z.literal("auth"), token: z.string().max(16 * 1024) }),
+  z.strictObject({ t: z.literal("auth"), token: z.string().check(z.maxLength(16 * 1024)) }),
   z.strictObject({ t: z.literal("get"), id: requestId, path }),
-  z.strictObject({ t: z.literal("query"), id: requestId, path, where: whereSchema.optional() }),
-  z.strictObject({ t: z.literal("listen"), id: requestId, path, where: whereSchema.optional() }),
+  z.strictObject({ t: z.literal("query"), id: requestId, path, where: z.optional(whereSchema) }),
+  z.strictObject({ t: z.literal("listen"), id: requestId, path, where: z.optional(whereSchema) }),
   z.strictObject({ t: z.literal("unlisten"), id: requestId }),
-  z.strictObject({ t: z.literal("commit"), mid: z.number().int().positive(), writes: z.array(writeSchema) }),
+  z.strictObject({ t: z.literal("commit"), mid: z.int().check(z.positive()), writes: z.array(writeSchema) }),
   z.strictObject({ t: z.literal("ping") }),
 ]);
 
 /** A document as the server sends it: data null when it does not exist. */
 export const wireDocSchema = z.strictObject({
   path,
-  data: wireData.nullable(),
+  data: z.nullable(wireData),
   /** Time of the last write, in milliseconds since the epoch; 0 for a missing document. */
-  ut: z.number().int().nonnegative(),
+  ut: z.int().check(z.nonnegative()),
 });
 
 export const changeSchema = z.strictObject({
@@ -72,12 +72,12 @@ export const changeSchema = z.strictObject({
 export const serverMessageSchema = z.discriminatedUnion("t", [
   z.strictObject({
     t: z.literal("welcome"),
-    v: z.number().int(),
-    uid: z.string().min(1),
-    lastMutationId: z.number().int().nonnegative(),
-    rejected: z.array(z.strictObject({ mid: z.number().int().positive(), code: errorCode, message: z.string() })),
+    v: z.int(),
+    uid: z.string().check(z.minLength(1)),
+    lastMutationId: z.int().check(z.nonnegative()),
+    rejected: z.array(z.strictObject({ mid: z.int().check(z.positive()), code: errorCode, message: z.string() })),
   }),
-  z.strictObject({ t: z.literal("authed"), exp: z.number().int() }),
+  z.strictObject({ t: z.literal("authed"), exp: z.int() }),
   z.strictObject({ t: z.literal("result"), id: requestId, docs: z.array(wireDocSchema) }),
   z.strictObject({
     t: z.literal("snap"),
@@ -86,9 +86,9 @@ export const serverMessageSchema = z.discriminatedUnion("t", [
     reset: z.boolean(),
     changes: z.array(changeSchema),
   }),
-  z.strictObject({ t: z.literal("ack"), mid: z.number().int().positive(), time: z.number().int() }),
-  z.strictObject({ t: z.literal("reject"), mid: z.number().int().positive(), code: errorCode, message: z.string() }),
-  z.strictObject({ t: z.literal("error"), id: requestId.optional(), code: errorCode, message: z.string() }),
+  z.strictObject({ t: z.literal("ack"), mid: z.int().check(z.positive()), time: z.int() }),
+  z.strictObject({ t: z.literal("reject"), mid: z.int().check(z.positive()), code: errorCode, message: z.string() }),
+  z.strictObject({ t: z.literal("error"), id: z.optional(requestId), code: errorCode, message: z.string() }),
   z.strictObject({ t: z.literal("pong") }),
 ]);
 

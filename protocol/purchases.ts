@@ -11,7 +11,7 @@
 //   POST /api/store/verify                       { verificationData } -> { valid, purchase? }
 // Every route but the first two needs "Authorization: Bearer <ID token>".
 
-import { z } from "zod";
+import { z } from "zod/mini";
 
 export const STORE_PATH = "/api/store";
 export const STORE_PRODUCTS_PATH = "/api/store/products";
@@ -23,7 +23,7 @@ export const PURCHASES_EVENT = "purchases";
 
 /** Most product ids one query may name. */
 export const MAX_PRODUCT_QUERY_IDS = 50;
-const productId = z.string().min(1).max(200);
+const productId = z.string().check(z.minLength(1), z.maxLength(200));
 /** Purchase ids are made by the store; letters, digits, "-" and "_". */
 export const PURCHASE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 
@@ -54,7 +54,7 @@ export const purchaseUpdateSchema = z.strictObject({
   /** Milliseconds since the epoch, as decimal text. */
   transactionDate: z.string(),
   status: purchaseStatusSchema,
-  error: z.strictObject({ code: z.string(), message: z.string() }).optional(),
+  error: z.optional(z.strictObject({ code: z.string(), message: z.string() })),
   /** Whether the app still has to complete it. */
   pendingCompletePurchase: z.boolean(),
 });
@@ -64,7 +64,7 @@ export const purchaseBatchSchema = z.strictObject({ updates: z.array(purchaseUpd
 export const buyBodySchema = z.strictObject({ productId });
 export const buyReplySchema = z.strictObject({ purchaseId: z.string() });
 export const confirmBodySchema = z.strictObject({ approve: z.boolean() });
-export const verifyBodySchema = z.strictObject({ verificationData: z.string().max(8192) });
+export const verifyBodySchema = z.strictObject({ verificationData: z.string().check(z.maxLength(8192)) });
 
 export const verifiedPurchaseSchema = z.strictObject({
   purchaseId: z.string(),
@@ -75,7 +75,7 @@ export const verifiedPurchaseSchema = z.strictObject({
 
 export const verifyReplySchema = z.strictObject({
   valid: z.boolean(),
-  purchase: verifiedPurchaseSchema.optional(),
+  purchase: z.optional(verifiedPurchaseSchema),
 });
 
 export type StoreStatus = z.infer<typeof storeStatusSchema>;

@@ -7,7 +7,7 @@
 //   GET  /api/events/summary  -> { events: [{ name, count }] }
 //   POST /api/<projectId>/envelope/   crash reports in the Sentry envelope format.
 
-import { z } from "zod";
+import { z } from "zod/mini";
 
 export const EVENTS_PATH = "/api/events";
 export const EVENTS_SUMMARY_PATH = "/api/events/summary";
@@ -25,35 +25,31 @@ export const MAX_PARAM_VALUE_LENGTH = 100;
 /** Largest events body, in bytes. */
 export const MAX_EVENTS_BODY_BYTES = 64 * 1024;
 
-/** The crash-report key and project that a server accepts unless configured otherwise. */
-export const DEFAULT_CRASH_REPORT_KEY = "zimblylocal";
-export const DEFAULT_CRASH_REPORT_PROJECT = "1";
+export { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "./crash_report_defaults";
 
 // Printable text only: no control characters in names.
 const printable = /^[^\p{Cc}]*$/u;
 
-export const eventNameSchema = z.string().min(1).max(MAX_EVENT_NAME_LENGTH).regex(printable, "control characters");
-export const paramNameSchema = z.string().min(1).max(MAX_PARAM_NAME_LENGTH).regex(printable, "control characters");
-export const paramValueSchema = z.union([z.string().max(MAX_PARAM_VALUE_LENGTH), z.number(), z.boolean()]);
+export const eventNameSchema = z.string().check(z.minLength(1), z.maxLength(MAX_EVENT_NAME_LENGTH), z.regex(printable, "control characters"));
+export const paramNameSchema = z.string().check(z.minLength(1), z.maxLength(MAX_PARAM_NAME_LENGTH), z.regex(printable, "control characters"));
+export const paramValueSchema = z.union([z.string().check(z.maxLength(MAX_PARAM_VALUE_LENGTH)), z.number(), z.boolean()]);
 
-export const eventParamsSchema = z
-  .record(paramNameSchema, paramValueSchema)
-  .refine((p) => Object.keys(p).length <= MAX_EVENT_PARAMS, `at most ${MAX_EVENT_PARAMS} parameters`);
+export const eventParamsSchema = z.record(paramNameSchema, paramValueSchema).check(z.refine((p) => Object.keys(p).length <= MAX_EVENT_PARAMS, `at most ${MAX_EVENT_PARAMS} parameters`));
 
 export const analyticsEventSchema = z.strictObject({
   name: eventNameSchema,
-  params: eventParamsSchema.optional(),
+  params: z.optional(eventParamsSchema),
   /** When the event happened on the device, in milliseconds since the epoch. */
-  time: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  time: z.int().check(z.minimum(0), z.maximum(Number.MAX_SAFE_INTEGER)),
 });
 
 export const eventsBatchSchema = z.strictObject({
-  events: z.array(analyticsEventSchema).min(1).max(MAX_EVENTS_PER_BATCH),
-  idToken: z.string().min(1).max(16 * 1024).optional(),
+  events: z.array(analyticsEventSchema).check(z.minLength(1), z.maxLength(MAX_EVENTS_PER_BATCH)),
+  idToken: z.optional(z.string().check(z.minLength(1), z.maxLength(16 * 1024))),
 });
 
 export const eventsSummarySchema = z.object({
-  events: z.array(z.object({ name: z.string(), count: z.number().int() })),
+  events: z.array(z.object({ name: z.string(), count: z.int() })),
 });
 
 export type EventParams = z.infer<typeof eventParamsSchema>;

@@ -1,7 +1,7 @@
 // The app's settings. Each concern keeps its own section; values fixed at build time come from
 // Vite's environment (VITE_*), with safe defaults for local use.
 
-import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/telemetry";
+import { DEFAULT_CRASH_REPORT_KEY, DEFAULT_CRASH_REPORT_PROJECT } from "../../protocol/crash_report_defaults";
 
 /** A build setting as text; undefined when not set or empty. */
 function buildSetting(name: string): string | undefined {

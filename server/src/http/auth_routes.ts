@@ -4,7 +4,7 @@
 // (anonymous sign-in, and sign-in with a provider's credential) share one meter per address.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import {
   AUTH_ERROR_STATUS,
   linkBodySchema,
@@ -24,7 +24,7 @@ const AUTH_BODY_LIMIT = 4 * 1024;
 /** Bodies that carry provider tokens (ID tokens of a few KiB). */
 const CREDENTIAL_BODY_LIMIT = 64 * 1024;
 
-function parse<T>(schema: z.ZodType<T>, value: unknown, reply: FastifyReply, what = "request body"): T | null {
+function parse<T>(schema: z.ZodMiniType<T>, value: unknown, reply: FastifyReply, what = "request body"): T | null {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];

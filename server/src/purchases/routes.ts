@@ -4,7 +4,7 @@
 // metered rate and has a few open at once at most.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import {
   MAX_PRODUCT_QUERY_IDS,
   PURCHASE_ID_PATTERN,
@@ -72,7 +72,7 @@ export async function registerPurchaseRoutes(
     }
   };
 
-  const body = <S extends z.ZodType>(schema: S, req: FastifyRequest, reply: FastifyReply): z.infer<S> | null => {
+  const body = <S extends z.ZodMiniType>(schema: S, req: FastifyRequest, reply: FastifyReply): z.infer<S> | null => {
     const parsed = schema.safeParse(req.body);
     if (parsed.success) return parsed.data;
     const issue = parsed.error.issues[0];

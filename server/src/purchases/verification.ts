@@ -12,7 +12,7 @@ const ALG = "ES256";
 const TYP = "zimbly-purchase+jws";
 const ISSUER = "zimbly-sandbox-store";
 
-const payloadSchema = verifiedPurchaseSchema.extend({ iss: z.literal(ISSUER), iat: z.number() });
+const payloadSchema = z.object({ ...verifiedPurchaseSchema.shape, iss: z.literal(ISSUER), iat: z.number() });
 const jwkSchema = z.object({ kty: z.literal("EC"), crv: z.literal("P-256"), x: z.string(), y: z.string() });
 
 export class PurchaseSigner {

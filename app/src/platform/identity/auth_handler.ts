@@ -3,7 +3,7 @@
 // a redirect sign-in it keeps the answer for the app and returns to the page the sign-in started
 // from. Runs before the app shell, which is not needed on this page.
 
-import { AUTH_HANDLER_PATH } from "../../../../protocol/auth_config";
+import { AUTH_HANDLER_PATH } from "../../../../protocol/auth_paths";
 import { AUTH_MESSAGE_TYPE, PENDING_REDIRECT_KEY, REDIRECT_RESULT_KEY, type PendingRedirect } from "./oauth_flow";
 
 export function isAuthHandlerPage(): boolean {

@@ -8,7 +8,7 @@
 // tabs (refresh_lock.ts) and read the stored session again first: another tab may have renewed
 // (or signed out, or in as someone else) meanwhile.
 
-import { z } from "zod";
+import { z } from "zod/mini";
 import { signInResultSchema, type Credential, type TokenBundle } from "../../../../protocol/auth";
 import { callRoute, IdentityClientError, postForTokens, revokeRefreshToken, type FetchFunction, type RoutesTarget } from "./identity_routes";
 import { defaultLocks, holdingLock, type LockManagerLike } from "./refresh_lock";

@@ -1,7 +1,7 @@
 // The identity routes as this client calls them: one request each, its answer checked against
 // the protocol's schemas, and failures as IdentityClientErrors.
 
-import type { z } from "zod";
+import type { z } from "zod/mini";
 import { AUTH_ERROR_STATUS, authErrorBodySchema, tokenBundleSchema, type AuthErrorCode, type Credential, type TokenBundle } from "../../../../protocol/auth";
 import { IdentityProviderError } from "./identity_provider";
 
@@ -47,7 +47,7 @@ export async function callRoute<T>(
   to: RoutesTarget,
   method: string,
   route: string,
-  schema: z.ZodType<T>,
+  schema: z.ZodMiniType<T>,
   opts: { body?: unknown; idToken?: string; credential?: Credential },
 ): Promise<T> {
   const headers: Record<string, string> = {};

@@ -5,7 +5,7 @@
 // installed app's launch queue, or from another tab: a tab opened on an invite link offers it to
 // the tabs already running, and the first running tab that answers takes it over.
 
-import { z } from "zod";
+import { z } from "zod/mini";
 import type { DynamicLinkData, IncomingLinkSource } from "./link_platform";
 
 /** The part of session storage used here. */
