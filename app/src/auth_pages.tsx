@@ -3,13 +3,7 @@
 // asks runAuthPages() first and starts the app only when it answers false.
 
 import { createRoot } from "react-dom/client";
-import { AuthenticationService } from "./core/services/authentication_service";
-import { locator } from "./locator";
-import { _initAppFoundation } from "./app_foundation";
-import { defaultCloudApp } from "./platform/cloud_app";
 import { completeAuthHandler, isAuthHandlerPage } from "./platform/identity/auth_handler";
-import { loadAuthConfig } from "./platform/identity/auth_config_client";
-import { pendingRedirectProvider } from "./platform/identity/oauth_flow";
 import { devPagesEnabled } from "./ui/navigation/dev_pages";
 
 /** The development sign-in page's address. */
@@ -26,6 +20,15 @@ function showText(text: string): void {
 }
 
 async function openDevSignIn(load: () => Promise<DevSignInModule>): Promise<void> {
+  // What the app's start would load; this page is the first to need it.
+  const [{ _initAppFoundation }, { locator }, { AuthenticationService }, { defaultCloudApp }, { loadAuthConfig }, { pendingRedirectProvider }] = await Promise.all([
+    import("./app_foundation"),
+    import("./locator"),
+    import("./core/services/authentication_service"),
+    import("./platform/cloud_app"),
+    import("./platform/identity/auth_config_client"),
+    import("./platform/identity/oauth_flow"),
+  ]);
   await _initAppFoundation();
   const [{ DevSignInView }, config] = await Promise.all([load(), loadAuthConfig(defaultCloudApp().origin)]);
   const container = document.getElementById("root");

@@ -8,8 +8,8 @@
 import { createRoot } from "react-dom/client";
 import { runAuthPages } from "./auth_pages";
 import "./fonts";
-import { createAnalytics } from "./platform/analytics";
-import { initializeCloudApp } from "./platform/cloud_app";
+import { noAnalytics } from "./platform/analytics/analytics";
+import { EarlyAnalytics } from "./platform/analytics/early_analytics";
 import { createCrashReporter, type CrashReporter } from "./platform/crash_reports";
 import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
@@ -23,13 +23,19 @@ import { ZimblyApp } from "./ui/zimbly_app";
 /**
  * The app's analytics, made once per process (a restart keeps it): it follows the signed-in user
  * of the default cloud app, which is made here once and handed back unchanged to the foundation.
- * Where the cloud app cannot be made now, the foundation meets the same failure on the splash.
+ * Both come in the foundation's chunk, fetched while the first screen shows; until then `early`
+ * keeps what the app logs. Where the cloud app cannot be made now, the foundation meets the same
+ * failure on the splash.
  */
-async function installAnalytics(): Promise<void> {
+async function installAnalytics(early: EarlyAnalytics): Promise<void> {
   try {
+    const [{ initializeCloudApp }, { createAnalytics }] = await Promise.all([import("./platform/cloud_app"), import("./platform/analytics")]);
     const app = await initializeCloudApp();
-    setAnalytics(createAnalytics(app.identity));
+    const installed = createAnalytics(app.identity);
+    early.handOver(installed);
+    setAnalytics(installed);
   } catch (err) {
+    early.handOver(noAnalytics);
     console.warn("analytics are off for this run", err);
   }
 }
@@ -47,7 +53,9 @@ async function main(): Promise<void> {
 
 async function startApp(crashReporter: CrashReporter): Promise<void> {
   await initLocalization();
-  await installAnalytics();
+  const early = new EarlyAnalytics();
+  setAnalytics(early);
+  void installAnalytics(early);
 
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root element");

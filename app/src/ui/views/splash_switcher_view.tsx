@@ -3,12 +3,16 @@
 // onboarding. When the foundation fails, nothing navigates and the loading screen stays.
 
 import { useEffect, useRef } from "react";
-import { _initAppFoundation, attemptLogin } from "../../app_foundation";
 import { rootNavigator } from "../../router";
 import { LoadingView } from "./loading_view";
 
-/** The start-up sequence: the foundation, then the sign-in check; true when a user is signed in. */
+/**
+ * The start-up sequence: the foundation, then the sign-in check; true when a user is signed in.
+ * The foundation's code (the services, the store and the identity client) is a chunk of its own,
+ * fetched while the loading screen shows.
+ */
 async function runStartUp(): Promise<boolean> {
+  const { _initAppFoundation, attemptLogin } = await import("../../app_foundation");
   await _initAppFoundation();
   return attemptLogin();
 }
