@@ -110,6 +110,9 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL("../dist/app", import.meta.url)),
     emptyOutDir: true,
+    // What the first screen loads (the entry and its static imports) is read from here by the
+    // size budget check (e2e/first_route_budget.test.ts).
+    manifest: true,
   },
   server: {
     // In development the app runs on Vite's port and reaches the backend through these.

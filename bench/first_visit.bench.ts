@@ -7,14 +7,19 @@
 //
 // The floor for the scripts is their own size: the goal holds the scripts' wire bytes against the
 // decoded bytes of the same responses in the same run, so it says how well they are compressed.
+// The first screen's scripts are those the page itself asks for (the entry and the chunks its
+// HTML preloads), not those the app's code fetches later (the other screens, when idle): their
+// bodies gzipped are held against the budget of the build's size check (e2e/first_route_budget).
 // Run alone with `npx tsx bench/first_visit.bench.ts [APP_DIR]` to print the figures for a build
 // made beforehand.
 
 import { request } from "node:http";
+import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { loadConfig } from "../server/src/config";
 import { startServer } from "../server/src/http/server";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
+import { INITIAL_JS_BUDGET_KIB } from "../e2e/support/first_route";
 import { buildApp } from "./lib/app_build";
 import { log, Report } from "./lib/report";
 import { withTempDir } from "./lib/temp_dir";
@@ -27,6 +32,8 @@ export interface VisitBytes {
   decoded: Record<Kind, number>;
   /** Each response: its address, kind, wire bytes and content-encoding. */
   responses: { url: string; kind: Kind; wire: number; encoding: string }[];
+  /** The scripts the page's HTML asked for (the first screen's): each body's gzipped bytes. */
+  initialScripts: { url: string; gzip: number }[];
 }
 
 const KINDS: readonly Kind[] = ["js", "image", "font", "css", "other"];
@@ -46,12 +53,15 @@ export async function firstVisit(page: Page, origin: string, maxMs = 30_000): Pr
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   const seen = new Map<string, { url: string; kind: Kind; encoding: string; decoded: number }>();
-  const visit: VisitBytes = { wire: zero(), decoded: zero(), responses: [] };
+  const visit: VisitBytes = { wire: zero(), decoded: zero(), responses: [], initialScripts: [] };
+  const fromHtml = new Set<string>();
+  const bodies: Promise<void>[] = [];
   let inFlight = 0;
   let lastActivity = Date.now();
-  cdp.on("Network.requestWillBeSent", () => {
+  cdp.on("Network.requestWillBeSent", (e) => {
     inFlight++;
     lastActivity = Date.now();
+    if (e.initiator.type === "parser") fromHtml.add(e.requestId);
   });
   cdp.on("Network.responseReceived", (e) => {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
@@ -73,6 +83,14 @@ export async function firstVisit(page: Page, origin: string, maxMs = 30_000): Pr
     visit.wire[entry.kind] += e.encodedDataLength;
     visit.decoded[entry.kind] += entry.decoded;
     visit.responses.push({ url: entry.url, kind: entry.kind, wire: e.encodedDataLength, encoding: entry.encoding });
+    if (entry.kind === "js" && fromHtml.has(e.requestId)) {
+      bodies.push(
+        cdp.send("Network.getResponseBody", { requestId: e.requestId }).then(({ body, base64Encoded }) => {
+          const bytes = Buffer.from(body, base64Encoded ? "base64" : "utf8");
+          visit.initialScripts.push({ url: entry.url, gzip: gzipSync(bytes, { level: 9 }).length });
+        }),
+      );
+    }
   });
 
   await page.goto(origin);
@@ -80,6 +98,7 @@ export async function firstVisit(page: Page, origin: string, maxMs = 30_000): Pr
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: maxMs });
   const deadline = Date.now() + maxMs;
   while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1500)) await page.waitForTimeout(100);
+  await Promise.all(bodies);
   await cdp.detach();
   return visit;
 }
@@ -141,6 +160,10 @@ export async function firstVisitBytes(report: Report, appDir?: string): Promise<
         report.figure("precache_kept", kib(kept.bytes), "KiB");
         report.figure("precache_wire", kib(keptWire), "KiB");
         report.goal("first_visit_js_wire_vs_decoded", visit.wire.js / visit.decoded.js, "<=", 0.4);
+        const initialGzip = visit.initialScripts.reduce((sum, script) => sum + script.gzip, 0);
+        // The goal is the figure itself, in KiB, against the budget.
+        report.goal("initial_js_gzip", report.figure("initial_js_gzip", kib(initialGzip), "KiB"), "<=", INITIAL_JS_BUDGET_KIB);
+        log(`  the first screen's scripts: ${visit.initialScripts.map((s) => `${new URL(s.url).pathname} ${kib(s.gzip).toFixed(1)} KiB`).join(", ")}`);
         const encodings = [...new Set(visit.responses.filter((r) => r.kind === "js").map((r) => r.encoding))].join(", ");
         log(`  scripts came as: ${encodings}`);
         for (const r of visit.responses.sort((a, b) => b.wire - a.wire).slice(0, 12)) {
