@@ -57,23 +57,40 @@ export class StoreQueryDocumentSnapshot extends StoreDocumentSnapshot implements
   }
 }
 
+/** The documents of a query snapshot, made when first asked for (a listener may want the changes alone). */
+export interface LazyQueryDocs {
+  count: number;
+  hasPendingWrites: boolean;
+  make(): QueryDocumentSnapshot[];
+}
+
 export class StoreQuerySnapshot implements QuerySnapshot {
   readonly metadata: SnapshotMetadata;
+  private made: QueryDocumentSnapshot[] | undefined;
+  private readonly lazy: LazyQueryDocs | undefined;
 
   constructor(
-    readonly docs: QueryDocumentSnapshot[],
+    docs: QueryDocumentSnapshot[] | LazyQueryDocs,
     private readonly changes: DocumentChange[],
     fromCache = false,
   ) {
-    this.metadata = { hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites), fromCache };
+    if (Array.isArray(docs)) this.made = docs;
+    else this.lazy = docs;
+    const hasPendingWrites = Array.isArray(docs) ? docs.some((d) => d.metadata.hasPendingWrites) : docs.hasPendingWrites;
+    this.metadata = { hasPendingWrites, fromCache };
+  }
+
+  get docs(): QueryDocumentSnapshot[] {
+    this.made ??= this.lazy!.make();
+    return this.made;
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.made?.length ?? this.lazy!.count;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.size === 0;
   }
 
   docChanges(): DocumentChange[] {

@@ -16,12 +16,12 @@ import { StoreConnection, type ConnectionOptions, type StoreLink, type WelcomeMe
 import type { DeviceStorage } from "./device_storage";
 import { DeviceSync, type DeviceHost, type DrainRole } from "./device_sync";
 import type { DocumentSnapshot, QuerySnapshot, RefusedWrite, SyncState, Unsubscribe } from "./document_store";
-import { targetKey, type KnownDoc, type LocalWrite, type ViewTarget } from "./local_writes";
+import { matchesQuery, targetKey, type KnownDoc, type LocalWrite, type ViewTarget } from "./local_writes";
 import { PendingWrites, pathsOf, type Mutation } from "./pending_writes";
 import { prepareWrites } from "./prepare_writes";
 import { StoreDocumentReference, type QueryTarget, type StoreCore, type WriteRequest } from "./references";
 import { StoreDocumentSnapshot, StoreQueryDocumentSnapshot, StoreQuerySnapshot } from "./snapshots";
-import { docDiffers, diffViews, localDoc, queryView, type ViewDoc } from "./views";
+import { docDiffers, diffViews, localDoc, patchView, queryView, type ViewDoc } from "./views";
 
 export interface StoreClientOptions extends ConnectionOptions {
   /** How long a read waits for the connection and its answer (default 10 s). */
@@ -51,7 +51,13 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   readonly streams = new Set<ClientStream>();
   private readonly byWireId = new Map<number, ClientStream>();
   private readonly reads = new Map<number, PendingRead>();
-  private readonly dirty = new Set<ClientStream>();
+  /**
+   * The streams to deliver again: each with the paths that may show differently, or null when
+   * anything may (its base changed, or it is delivered for the first time).
+   */
+  private readonly dirty = new Map<ClientStream, Set<string> | null>();
+  /** The snapshot made last for a document as a query shows it, while that view stays the same. */
+  private readonly querySnaps = new WeakMap<ViewDoc, StoreQueryDocumentSnapshot>();
   private flushQueued = false;
   private nextId = 1;
   private closedWith: StoreError | null = null;
@@ -482,7 +488,9 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
       stream.synced = true;
       stream.hasBase = true;
     }
-    this.markDirty(stream);
+    // A reset gives the stream a new base; a change touches the documents it names.
+    if (message.reset) this.markDirty(stream);
+    else this.markStreamPaths(stream, touched);
     // Other streams may show pending writes to these documents on top of what this one knows.
     for (const path of touched) if (this.pending.has(path)) this.markPaths([path]);
     this.releaseHeldIfSynced();
@@ -519,11 +527,26 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   markPaths(paths: Iterable<string>): void {
     this.syncStateMayHaveChanged();
     const list = [...paths];
-    for (const stream of this.streams) if (list.some((p) => stream.shows(p))) this.markDirty(stream);
+    for (const stream of this.streams) if (list.some((p) => stream.shows(p))) this.markStreamPaths(stream, list);
   }
 
+  /** Everything `stream` shows may have changed. */
   markDirty(stream: ClientStream): void {
-    this.dirty.add(stream);
+    this.dirty.set(stream, null);
+    this.queueFlush();
+  }
+
+  /** What `stream` shows of `paths` may have changed, and nothing else. */
+  private markStreamPaths(stream: ClientStream, paths: Iterable<string>): void {
+    const marked = this.dirty.get(stream);
+    if (marked === null) return;
+    const set = marked ?? new Set<string>();
+    for (const path of paths) if (stream.shows(path)) set.add(path);
+    this.dirty.set(stream, set);
+    this.queueFlush();
+  }
+
+  private queueFlush(): void {
     if (this.flushQueued) return;
     this.flushQueued = true;
     queueMicrotask(() => this.flush());
@@ -533,7 +556,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     this.flushQueued = false;
     const streams = [...this.dirty];
     this.dirty.clear();
-    for (const stream of streams) if (!stream.dead && this.canShow(stream)) this.deliver(stream);
+    for (const [stream, paths] of streams) if (!stream.dead && this.canShow(stream)) this.deliver(stream, paths);
   }
 
   /**
@@ -545,7 +568,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     return stream.hasBase || (this.offline && stream.cacheChecked && !this.device.attaching);
   }
 
-  private deliver(stream: ClientStream): void {
+  private deliver(stream: ClientStream, paths: ReadonlySet<string> | null): void {
     const includeHeld = !stream.synced;
     const fromCache = !stream.synced;
     const target = stream.target;
@@ -556,15 +579,36 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
       stream.lastDoc = view;
       return this.safely(() => stream.deliver(view));
     }
-    const baseOf = target.where ? (p: string) => this.knownDoc(p, stream) : () => null;
-    const docs = queryView(target, stream.serverDocs, baseOf, this.pending, includeHeld);
-    const changes = diffViews(stream.lastDocs ?? [], docs);
+    const { docs, changes } = this.queryDelivery(stream, paths, includeHeld, fromCache);
     // A first answer from the server that matches the device's copy is delivered too, so that
     // listeners learn the view is now the server's.
     if (stream.lastDocs && changes.length === 0 && stream.lastFromCache === fromCache) return;
     stream.lastDocs = docs;
     stream.lastFromCache = fromCache;
     this.safely(() => stream.deliver({ docs, changes, fromCache }));
+  }
+
+  /**
+   * The documents a query stream shows now and the changes since its last delivery. When only
+   * some paths may have changed, only those are worked out again; a query with a filter (whose
+   * documents may come from other streams) and a stream that changes between the device's copy
+   * and the server's are worked out whole.
+   */
+  private queryDelivery(stream: ClientStream, paths: ReadonlySet<string> | null, includeHeld: boolean, fromCache: boolean): { docs: ViewDoc[]; changes: ReturnType<typeof diffViews> } {
+    const target = stream.target;
+    if (target.kind !== "query") throw new Error("not a query stream");
+    const last = stream.lastDocs;
+    if (paths && last && !target.where && stream.lastFromCache === fromCache) {
+      const updates = new Map<string, ViewDoc | null>();
+      for (const path of paths) {
+        const local = localDoc(path, stream.serverDocs.get(path) ?? null, this.pending, includeHeld);
+        updates.set(path, local.data && matchesQuery(target, path, local.data) ? { path, data: local.data, pending: local.pending } : null);
+      }
+      return patchView(last, updates);
+    }
+    const baseOf = target.where ? (p: string) => this.knownDoc(p, stream) : () => null;
+    const docs = queryView(target, stream.serverDocs, baseOf, this.pending, includeHeld);
+    return { docs, changes: diffViews(last ?? [], docs) };
   }
 
   /** What the device's streams know of a document, for writes shown in a stream that lacks it. */
@@ -580,15 +624,17 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   }
 
   private querySnapshot(docs: ViewDoc[], changes: ReturnType<typeof diffViews>, fromCache = false): QuerySnapshot {
-    const snap = (d: ViewDoc) => new StoreQueryDocumentSnapshot(this.ref(d.path), d.data, d.pending, fromCache);
-    const snaps = new Map(docs.map((d) => [d.path, snap(d)]));
-    const docChanges = changes.map((c) => ({
-      type: c.type,
-      doc: snaps.get(c.doc.path) ?? snap(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
-    return new StoreQuerySnapshot([...snaps.values()], docChanges, fromCache);
+    const snap = (d: ViewDoc) => {
+      const kept = this.querySnaps.get(d);
+      if (kept?.metadata.fromCache === fromCache) return kept;
+      const made = new StoreQueryDocumentSnapshot(this.ref(d.path), d.data, d.pending, fromCache);
+      this.querySnaps.set(d, made);
+      return made;
+    };
+    // A change's document is the one in `docs` (a removed one, the one shown last): its snapshot is the same.
+    const docChanges = changes.map((c) => ({ type: c.type, doc: snap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    const lazy = { count: docs.length, hasPendingWrites: docs.some((d) => d.pending), make: () => docs.map(snap) };
+    return new StoreQuerySnapshot(lazy, docChanges, fromCache);
   }
 
   private ref(path: string): StoreDocumentReference {

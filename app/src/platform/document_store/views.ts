@@ -84,3 +84,34 @@ export function diffViews(before: ViewDoc[], after: ViewDoc[]): ViewChange[] {
   });
   return changes;
 }
+
+/**
+ * `before` with the documents at `updates`' paths replaced (null: gone, or not shown), and the
+ * changes between the two as diffViews gives them; the documents that stay as they were keep
+ * their objects. For a stream whose other documents cannot have changed: one write to a
+ * collection of thousands then costs a copy of the list instead of working every document out
+ * and comparing it again.
+ */
+export function patchView(before: readonly ViewDoc[], updates: ReadonlyMap<string, ViewDoc | null>): { docs: ViewDoc[]; changes: ViewChange[] } {
+  const paths = [...updates.keys()].sort(comparePaths);
+  const docs: ViewDoc[] = [];
+  const removals: ViewChange[] = [];
+  const others: ViewChange[] = [];
+  let i = 0;
+  for (const path of paths) {
+    while (i < before.length && before[i]!.path < path) docs.push(before[i++]!);
+    const oldIndex = i;
+    const old = i < before.length && before[i]!.path === path ? before[i++] : undefined;
+    const next = updates.get(path) ?? null;
+    if (!next) {
+      if (old) removals.push({ type: "removed", doc: old, oldIndex: oldIndex - removals.length, newIndex: -1 });
+      continue;
+    }
+    const newIndex = docs.length;
+    if (!old) others.push({ type: "added", doc: next, oldIndex: -1, newIndex });
+    else if (docDiffers(old, next)) others.push({ type: "modified", doc: next, oldIndex: newIndex, newIndex });
+    docs.push(old && !docDiffers(old, next) ? old : next);
+  }
+  while (i < before.length) docs.push(before[i++]!);
+  return { docs, changes: [...removals, ...others] };
+}
