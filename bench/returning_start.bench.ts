@@ -1,8 +1,10 @@
 // A returning user's start, in Chromium on a phone at 4x CPU against the real server over loopback:
-// from the navigation's start until the lists screen is painted with the user's cards (the first
-// card, and all of them), the app shell and the lists already on the device from an earlier start.
+// from the navigation's start until a frame with the user's cards is painted (the first card, and
+// all of them), the app shell and the lists already on the device from an earlier start. The
+// cards count wherever they are drawn: on the lists screen, or in the copy of it that index.html
+// draws from the device before the app's script has run (the start cover).
 // The floor is the same screen as a static page: the lists screen's markup with its cards, taken
-// from the app once it has drawn them, served from a second loopback server with the app's own
+// from the app once it has drawn them (without the start cover), served from a second loopback server with the app's own
 // styles, fonts and pictures (from the app's origin, so the browser's cache holds them as it does
 // for the app), opened in the same browser at the same throttling in the same run.
 // Run alone with `npx tsx bench/returning_start.bench.ts [--quick]`.
@@ -20,7 +22,6 @@ import { buildApp } from "./lib/app_build";
 import { log, Report } from "./lib/report";
 import { summarize } from "./lib/stats";
 import { withTempDir } from "./lib/temp_dir";
-import { coldStart, installOfflineProbes } from "./offline/page_probes";
 
 export interface ReturningStartOptions {
   /** Lists of the returning user. */
@@ -31,11 +32,49 @@ export interface ReturningStartOptions {
   cpuThrottling: number;
 }
 
+declare global {
+  interface Window {
+    zimblyStartBench?: { first: Promise<number>; all: Promise<number> };
+  }
+}
+
+/**
+ * Init script: the times from the navigation's start until a frame showing the first of the
+ * user's cards, and all `cards` of them, was painted: the lists screen's own, or the start
+ * cover's copy of it (what index.html draws from the device before the app's script has run).
+ */
+function watchCards(cards: number): void {
+  const selector = '[data-route="lists"] [data-testid="list-card-title"], [data-cover-route="lists"] [data-cover-testid="list-card-title"]';
+  const painted = (count: number) =>
+    new Promise<number>((resolve) => {
+      const shown = () => {
+        if (document.querySelectorAll(selector).length < count) return false;
+        // The first task after the frame's animation callbacks runs once that frame is painted.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+        return true;
+      };
+      const observer = new MutationObserver(() => shown() && observer.disconnect());
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  window.zimblyStartBench = { first: painted(1), all: painted(cards) };
+}
+
+function coldStart(page: Page): Promise<{ first: number; all: number }> {
+  return page.evaluate(async () => {
+    const { first, all } = window.zimblyStartBench!;
+    return { first: await first, all: await all };
+  });
+}
+
 /** The page as it is drawn now, without scripts, its addresses resolved against the app's origin. */
 function staticCopy(page: Page, origin: string): Promise<string> {
   return page.evaluate((base) => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const node of copy.querySelectorAll('script, link[rel="manifest"], link[rel="modulepreload"]')) node.remove();
+    for (const node of copy.querySelectorAll('script, link[rel="manifest"], link[rel="modulepreload"], #zimbly-start-cover')) node.remove();
     const head = copy.querySelector("head")!;
     const baseTag = document.createElement("base");
     baseTag.href = `${base}/`;
@@ -80,14 +119,16 @@ export async function returningStart(report: Report, options: ReturningStartOpti
         for (let i = 0; i < options.lists; i++) await seed.createList(ann.uid, `List ${i + 1}`, { ownerName: "Ann" });
         const phone = await newPhone(browser, { device: "android" });
         await phone.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-        await phone.context.addInitScript(installOfflineProbes, options.lists);
+        await phone.context.addInitScript(watchCards, options.lists);
         await openAppAs(phone.page, app, ann);
         await coldStart(phone.page);
         await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-        // Once more, now that the service worker serves the shell; then the screen as it stands.
+        // Once more, now that the service worker serves the shell; the user stays a moment (the
+        // app keeps the screen for the next start once it has been still for a second), then
+        // the screen as it stands.
         await phone.page.reload();
         await coldStart(phone.page);
-        await phone.page.waitForTimeout(500);
+        await phone.page.waitForTimeout(2500);
         floor = await serveHtml(await staticCopy(phone.page, app.url));
         await phone.page.close();
 

@@ -12,6 +12,7 @@ import { noAnalytics } from "./platform/analytics/analytics";
 import { EarlyAnalytics } from "./platform/analytics/early_analytics";
 import { createCrashReporter, type CrashReporter } from "./platform/crash_reports";
 import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
+import { removeStartCover, watchStartCover } from "./platform/start_cover/start_cover";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
 import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
@@ -41,6 +42,7 @@ async function installAnalytics(early: EarlyAnalytics): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  watchStartCover();
   const crashReporter = createCrashReporter();
   setCrashReporter(crashReporter);
   try {
@@ -78,4 +80,5 @@ async function startApp(crashReporter: CrashReporter): Promise<void> {
 }
 
 // The providers' return page and the development sign-in page run without the app shell.
-if (!runAuthPages()) void main();
+if (runAuthPages()) removeStartCover();
+else void main();

@@ -46,6 +46,8 @@ export interface PhoneOptions {
   device?: "android" | "iphone";
   /** The browser's language, e.g. "de-DE"; English by default. */
   locale?: string;
+  /** "block" keeps the app's service worker out (so that every request of the page can be routed). */
+  serviceWorkers?: "allow" | "block";
 }
 
 /** A fresh browser profile on a phone-sized screen: each context is a separate user. */
@@ -57,6 +59,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     hasTouch: true,
     userAgent: opts.device === "iphone" ? IPHONE_UA : ANDROID_UA,
     locale: opts.locale ?? "en-US",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
   });
   const page = await context.newPage();
   return { context, page };

@@ -12,7 +12,7 @@ import { z } from "zod/mini";
 import { signInResultSchema, type Credential, type TokenBundle } from "../../../../protocol/auth";
 import { callRoute, IdentityClientError, postForTokens, revokeRefreshToken, type FetchFunction, type RoutesTarget } from "./identity_routes";
 import { defaultLocks, holdingLock, type LockManagerLike } from "./refresh_lock";
-import { parseStoredSession, SessionEntry, type KeyValueStore, type StoredSession } from "./stored_session";
+import { parseStoredSession, SESSION_STORAGE_KEY, SessionEntry, type KeyValueStore, type StoredSession } from "./stored_session";
 
 export { IdentityClientError, type FetchFunction, type IdentityClientErrorCode } from "./identity_routes";
 export type { KeyValueStore } from "./stored_session";
@@ -41,7 +41,7 @@ export interface IdentityClientOptions {
 
 /** An ID token is renewed once it has less than this left. */
 export const TOKEN_RENEW_MARGIN_MS = 5 * 60 * 1000;
-const DEFAULT_STORAGE_KEY = "zimbly.identity.session";
+const DEFAULT_STORAGE_KEY = SESSION_STORAGE_KEY;
 
 type ChangeListener = (uid: string | null) => void;
 type HeldToken = { token: string; expiresAt: number };

@@ -1,0 +1,94 @@
+// The lists screen kept for the next start's cover: its layer's markup inside plain copies of the
+// frame around it (from #root down), the page's styles, and what it belongs to (the user, the
+// build, the page's path), as index.html's start-up script reads it back.
+
+export const LISTS_SNAPSHOT_KEY = "zimbly.start.lists";
+const VERSION = 1;
+/** Bigger copies are not kept: the cover is for a quick first look. */
+const MAX_CHARS = 512 * 1024;
+
+export interface KeptLists {
+  v: number;
+  /** Whose lists these are. */
+  uid: string;
+  /** The src of the app's script when it was kept: another build draws (and names its styles) differently. */
+  build: string;
+  /** The page's path when it was kept; the cover shows on the same one only. */
+  path: string;
+  /** The cover's markup: the frame from #root down to the lists layer, as coverMarkupOf gives it. */
+  html: string;
+  /** The page's style rules. */
+  css: string;
+}
+
+/** The src of the app's own script, as the start-up script sees it. */
+export function buildName(): string {
+  return document.querySelector('script[type="module"][src]')?.getAttribute("src") ?? "";
+}
+
+/** The kept copy, when it is one of this build and path; null otherwise. */
+export function keptLists(store: Storage): KeptLists | null {
+  try {
+    const raw = store.getItem(LISTS_SNAPSHOT_KEY);
+    if (!raw) return null;
+    const kept = JSON.parse(raw) as Partial<KeptLists> | null;
+    if (kept?.v !== VERSION || typeof kept.uid !== "string" || typeof kept.html !== "string" || typeof kept.css !== "string") return null;
+    if (kept.build !== buildName() || kept.path !== location.pathname) return null;
+    return kept as KeptLists;
+  } catch {
+    return null;
+  }
+}
+
+/** Attributes the cover does not carry: names that tests and the app look elements up by, and what makes a part live. */
+const DROPPED = ["id", "data-route-status", "inert", "autofocus", "tabindex", "aria-hidden"];
+
+function quieted(element: Element): void {
+  for (const el of [element, ...element.querySelectorAll("*")]) {
+    for (const name of DROPPED) el.removeAttribute(name);
+    const testId = el.getAttribute("data-testid");
+    if (testId !== null) {
+      el.removeAttribute("data-testid");
+      el.setAttribute("data-cover-testid", testId);
+    }
+    const route = el.getAttribute("data-route");
+    if (route !== null) {
+      el.removeAttribute("data-route");
+      el.setAttribute("data-cover-route", route);
+    }
+  }
+}
+
+/** The layer inside plain copies of the elements around it up to (not including) #root, made quiet. */
+export function coverMarkupOf(layer: Element): string {
+  let copy = layer.cloneNode(true) as Element;
+  for (let parent = layer.parentElement; parent && parent.id !== "root"; parent = parent.parentElement) {
+    const frame = parent.cloneNode(false) as Element;
+    frame.appendChild(copy);
+    copy = frame;
+  }
+  quieted(copy);
+  return copy.outerHTML;
+}
+
+/** The rules of the page's style sheets that the page can read (its own), in order. */
+function pageCss(): string {
+  const rules: string[] = [];
+  for (const sheet of document.styleSheets) {
+    if (sheet.ownerNode instanceof Element && sheet.ownerNode.closest("#zimbly-start-cover")) continue;
+    try {
+      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    } catch {
+      // Another origin's sheet: not ours to copy.
+    }
+  }
+  return rules.join("\n").replace(/<\/style/gi, "<\\/style");
+}
+
+/** The copy of the lists layer to keep for `uid`, or null when it is too big to keep. */
+export function takeListsSnapshot(layer: Element, uid: string): KeptLists | null {
+  const html = coverMarkupOf(layer);
+  const css = pageCss();
+  if (html.length + css.length > MAX_CHARS) return null;
+  return { v: VERSION, uid, build: buildName(), path: location.pathname, html, css };
+}

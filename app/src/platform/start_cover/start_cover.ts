@@ -1,0 +1,135 @@
+// The start cover: what index.html draws before the app's script has run, on top of the page.
+// On a first visit it is the loading screen's first frame (the same markup as LoadingView, see
+// index.html); for a returning user it is the lists screen as it was last drawn on this device
+// (its markup and styles, kept in localStorage by keepListsSnapshots), put in by index.html's
+// start-up script when the kept copy is this user's and this build's.
+//
+// The app takes over without a seam: the loading screen's cover goes as soon as LoadingView is in
+// the page; the lists cover once the lists screen has drawn the same thing (or has been still
+// for a moment, or another screen came up).
+
+import { parseStoredSession, SESSION_STORAGE_KEY } from "../identity/stored_session";
+import { coverMarkupOf, keptLists, LISTS_SNAPSHOT_KEY, takeListsSnapshot, type KeptLists } from "./lists_snapshot";
+
+export const START_COVER_ID = "zimbly-start-cover";
+
+/** The lists cover goes once the lists screen has been still this long without looking the same. */
+const SETTLE_MS = 400;
+/** The lists cover goes at the latest this long after the lists screen came up, */
+const LISTS_CAP_MS = 3000;
+/** and any cover this long after the app's script started (a start-up that fails shows the loading screen). */
+const COVER_CAP_MS = 10_000;
+/** The lists screen is kept once it has been still this long. */
+const KEEP_AFTER_MS = 1000;
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in user's id as the device keeps it, or null. */
+function keptUid(store: Storage): string | null {
+  try {
+    return parseStoredSession(store.getItem(SESSION_STORAGE_KEY))?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The route layers that are on screen now: their names. */
+function activeRoutes(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('[data-route][data-route-status="active"]')].map((el) => el.getAttribute("data-route") ?? "");
+}
+
+/**
+ * Hands the start cover over to the app as its screens come up, and from then on keeps the lists
+ * screen for the next start. Call once, before the app is rendered into `#root`.
+ */
+export function watchStartCover(): void {
+  const root = document.getElementById("root");
+  if (!root) return;
+  const store = storage();
+  const uid = store ? keptUid(store) : null;
+  // A copy of someone else's lists (signed out, or in as another user since) is not kept.
+  if (store && keptLists(store)?.uid !== uid) store.removeItem(LISTS_SNAPSHOT_KEY);
+  watchCover(root, store ? keptLists(store) : null);
+  if (store) keepListsSnapshots(root, store);
+}
+
+function watchCover(root: HTMLElement, kept: KeptLists | null): void {
+  const cover = document.getElementById(START_COVER_ID);
+  if (!cover) return;
+  const listsCover = cover.getAttribute("data-cover") === "lists" && kept !== null;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  let listsCap: ReturnType<typeof setTimeout> | undefined;
+  const dismiss = () => {
+    observer.disconnect();
+    clearTimeout(settle);
+    clearTimeout(listsCap);
+    clearTimeout(cap);
+    cover.remove();
+  };
+  const check = () => {
+    const routes = activeRoutes(root);
+    if (!listsCover) {
+      if (root.querySelector('[data-testid="loading-view"]') || routes.some((r) => r !== "splash_switcher")) dismiss();
+      return;
+    }
+    if (routes.some((r) => r !== "splash_switcher" && r !== "lists")) return dismiss();
+    const lists = root.querySelector('[data-route="lists"]');
+    if (!lists) return;
+    if (coverMarkupOf(lists) === kept.html) return dismiss();
+    listsCap ??= setTimeout(dismiss, LISTS_CAP_MS);
+    clearTimeout(settle);
+    settle = setTimeout(dismiss, SETTLE_MS);
+  };
+  // The lists screen is compared once a frame at most (its cards move a little every frame).
+  let queued = false;
+  const checkSoon = () => {
+    if (!listsCover) return check();
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      if (cover.isConnected) check();
+    });
+  };
+  const observer = new MutationObserver(checkSoon);
+  observer.observe(root, { childList: true, subtree: true, attributes: true });
+  const cap = setTimeout(dismiss, COVER_CAP_MS);
+}
+
+/** Takes the cover away at once (pages that are not the app: the providers' return page, say). */
+export function removeStartCover(): void {
+  document.getElementById(START_COVER_ID)?.remove();
+}
+
+/** Keeps the lists screen whenever it has been still for a moment, alone on screen and without the focus in a field. */
+function keepListsSnapshots(root: HTMLElement, store: Storage): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = keptLists(store)?.html ?? null;
+  const keep = () => {
+    const layers = root.querySelectorAll("[data-route]");
+    const lists = layers[0];
+    if (layers.length !== 1 || !lists || lists.getAttribute("data-route") !== "lists" || lists.getAttribute("data-route-status") !== "active") return;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && lists.contains(focused) && focused.matches("input, textarea")) return;
+    const uid = keptUid(store);
+    if (!uid) return;
+    const snapshot = takeListsSnapshot(lists, uid);
+    if (!snapshot || snapshot.html === last) return;
+    try {
+      store.setItem(LISTS_SNAPSHOT_KEY, JSON.stringify(snapshot));
+      last = snapshot.html;
+    } catch {
+      // A full storage costs only the next start's cover.
+    }
+  };
+  new MutationObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(keep, KEEP_AFTER_MS);
+  }).observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+}
