@@ -4,8 +4,13 @@ import { useSyncExternalStore } from "react";
 
 const QUERY = "(prefers-reduced-motion: reduce)";
 
+/** The query's list, made once per page: rows ask for it as they are built, and its `matches` stays current. */
+let made: { from: Window["matchMedia"]; list: MediaQueryList } | undefined;
+
 function media(): MediaQueryList | undefined {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(QUERY) : undefined;
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return undefined;
+  if (made?.from !== window.matchMedia) made = { from: window.matchMedia, list: window.matchMedia(QUERY) };
+  return made.list;
 }
 
 export function prefersReducedMotion(): boolean {

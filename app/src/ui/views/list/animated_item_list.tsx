@@ -13,55 +13,24 @@ import {
   type Modifier,
 } from "@dnd-kit/core";
 import { arrayMove, SortableContext, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
-import { ITEM_ROW_HEIGHT } from "../../../core/viewmodels/list_scroll";
 import { useT } from "../../../localization";
 import { nextEntries, nextLeavingEnd, type ListEntry } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
-import { ItemListRow } from "./sortable_item_row";
+import { VirtualItemRows, type ItemVirtualizer } from "./virtual_item_rows";
 
 /** The element key of the item list. */
 export const ITEM_LIST_KEY = "implicitly_animated_list";
 /** Room below the last row, so the add button does not cover it. */
 export const LIST_BOTTOM_PADDING = 100;
-const OVERSCAN = 8;
 /** Performance mark set when the screen first builds its rows (render timing in the field and in benchmarks). */
 export const ITEMS_SHOWN_MARK = "zimbly:list-items-shown";
 
-/**
- * A row's height as its resize observer reports it; until then the last known or the estimated
- * height. Reading heights from the rows themselves while they are being built would make the
- * browser lay the page out again for every row.
- */
-function sizeFromObserver(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ITEM_ROW_HEIGHT;
-}
-
-/**
- * The position among the model's items of the entry at `entryIndex`: the entries are the items in
- * their order with the rows going out put in between, so only those have to be counted.
- */
-function itemIndexOf(entries: readonly ListEntry[]): (entryIndex: number) => number {
-  const leaving: number[] = [];
-  entries.forEach((entry, i) => {
-    if (entry.leaving) leaving.push(i);
-  });
-  return (entryIndex) => {
-    if (entries[entryIndex]?.leaving !== false) return -1;
-    let before = 0;
-    while (before < leaving.length && leaving[before]! < entryIndex) before++;
-    return entryIndex - before;
-  };
-}
-
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const MODIFIERS = [verticalOnly];
 const report = (error: unknown) => void crashReporter().captureException(error);
 
 /**
@@ -116,6 +85,7 @@ function useInteractiveRows(loaded: boolean): boolean {
 export function AnimatedItemList({ model, scrollController }: { model: ListItemsModel; scrollController: DomListScrollController }) {
   const t = useT();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scrollRef.current, []);
   const { entries, loaded } = useEntries(model);
   const interactive = useInteractiveRows(loaded);
   const hint = t("listitems.item.placeholder");
@@ -124,25 +94,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
   const [activeId, setActiveId] = useState<string | null>(null);
 
   const activeEntryIndex = activeId === null ? -1 : entries.findIndex((e) => e.key === activeId);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const shown = defaultRangeExtractor(range);
-      // The dragged row stays built while it is carried away from its place.
-      if (activeEntryIndex >= 0 && !shown.includes(activeEntryIndex)) return [...shown, activeEntryIndex].sort((a, b) => a - b);
-      return shown;
-    },
-    [activeEntryIndex],
-  );
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ITEM_ROW_HEIGHT,
-    getItemKey: (index) => entries[index]!.key,
-    // The first frame builds only what is on the screen; rows beyond it follow with the interactive ones.
-    overscan: interactive ? OVERSCAN : 1,
-    rangeExtractor,
-    measureElement: sizeFromObserver,
-  });
+  const virtualizer = useRef<ItemVirtualizer>(null);
 
   const latest = useRef({ entries, items, virtualizer });
   latest.current = { entries, items, virtualizer };
@@ -156,7 +108,7 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
         const item = current[index];
         if (!item) return undefined;
         const at = shown.findIndex((e) => e.key === item.id);
-        const measured = at < 0 ? undefined : v.measurementsCache[at];
+        const measured = at < 0 ? undefined : v.current?.measurementsCache[at];
         return measured ? { start: measured.start, size: measured.size } : undefined;
       },
     });
@@ -195,22 +147,24 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
     [reorder],
   );
 
-  const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    setActiveId(null);
-    if (!over || active.id === over.id) return;
-    const current = latest.current.items;
-    reorder(
-      current.findIndex((item) => item.id === active.id),
-      current.findIndex((item) => item.id === over.id),
-    );
-  };
-
-  const rows = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
-  const top = rows[0]?.start ?? 0;
-  const bottom = rows.length ? total - rows[rows.length - 1]!.end : 0;
-  const itemIndex = useMemo(() => itemIndexOf(entries), [entries]);
+  // The drag-and-drop context's props stay the same objects from render to render, so that a
+  // change of the model draws no more than it has to.
+  const onDragStart = useCallback((event: DragStartEvent) => setActiveId(String(event.active.id)), []);
+  const onDragEnd = useCallback(
+    ({ active, over }: DragEndEvent) => {
+      setActiveId(null);
+      if (!over || active.id === over.id) return;
+      const current = latest.current.items;
+      reorder(
+        current.findIndex((item) => item.id === active.id),
+        current.findIndex((item) => item.id === over.id),
+      );
+    },
+    [reorder],
+  );
+  const onDragCancel = useCallback(() => setActiveId(null), []);
+  const instructions = t("a11y.list.reorder_instructions");
+  const accessibility = useMemo(() => ({ screenReaderInstructions: { draggable: instructions }, announcements: silent }), [instructions]);
 
   // Sideways drags belong to the rows (swiping them away) and the screen's edge swipe, never to
   // the browser, which would otherwise take a long one for a step back in its history.
@@ -224,33 +178,26 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
-        modifiers={[verticalOnly]}
+        modifiers={MODIFIERS}
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
-        onDragCancel={() => setActiveId(null)}
-        accessibility={{ screenReaderInstructions: { draggable: t("a11y.list.reorder_instructions") }, announcements: silent }}
+        onDragCancel={onDragCancel}
+        accessibility={accessibility}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          {/* The list is the rows alone: the drag-and-drop announcements stay beside it. */}
-          <div role="list" aria-label={t("a11y.list.items")} style={{ paddingTop: top, paddingBottom: bottom }}>
-            {rows.map((row) => {
-              const entry = entries[row.index]!;
-              return (
-                <ItemListRow
-                  key={entry.key}
-                  entry={entry}
-                  index={itemIndex(row.index)}
-                  entryIndex={row.index}
-                  model={model}
-                  scrollController={scrollController}
-                  measure={virtualizer.measureElement}
-                  move={move}
-                  registerHandle={registerHandle}
-                  preview={interactive ? null : hint}
-                />
-              );
-            })}
-          </div>
+          <VirtualItemRows
+            entries={entries}
+            getScrollElement={getScrollElement}
+            activeEntryIndex={activeEntryIndex}
+            interactive={interactive}
+            hint={hint}
+            label={t("a11y.list.items")}
+            model={model}
+            scrollController={scrollController}
+            move={move}
+            registerHandle={registerHandle}
+            virtualizerRef={virtualizer}
+          />
         </SortableContext>
       </DndContext>
       <div style={{ height: LIST_BOTTOM_PADDING }} aria-hidden="true" />
