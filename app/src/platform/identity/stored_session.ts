@@ -10,8 +10,7 @@ export interface KeyValueStore {
   delete(key: string): unknown;
 }
 
-/** Where the app keeps its signed-in session in localStorage (index.html's start-up script reads it too). */
-export const SESSION_STORAGE_KEY = "zimbly.identity.session";
+export { SESSION_STORAGE_KEY } from "./session_key";
 
 export interface StoredSession {
   uid: string;

@@ -8,7 +8,7 @@
 // the page; the lists cover once the lists screen has drawn the same thing (or has been still
 // for a moment, or another screen came up).
 
-import { parseStoredSession, SESSION_STORAGE_KEY } from "../identity/stored_session";
+import { SESSION_STORAGE_KEY, storedSessionUid } from "../identity/session_key";
 import { coverMarkupOf, keptLists, LISTS_SNAPSHOT_KEY, takeListsSnapshot, type KeptLists } from "./lists_snapshot";
 
 export const START_COVER_ID = "zimbly-start-cover";
@@ -30,10 +30,10 @@ function storage(): Storage | null {
   }
 }
 
-/** The signed-in user's id as the device keeps it, or null. */
+/** The signed-in user's id as the device keeps it (read as index.html's script reads it), or null. */
 function keptUid(store: Storage): string | null {
   try {
-    return parseStoredSession(store.getItem(SESSION_STORAGE_KEY))?.uid ?? null;
+    return storedSessionUid(store.getItem(SESSION_STORAGE_KEY));
   } catch {
     return null;
   }
