@@ -12,7 +12,7 @@ import { noAnalytics } from "./platform/analytics/analytics";
 import { EarlyAnalytics } from "./platform/analytics/early_analytics";
 import { createCrashReporter, type CrashReporter } from "./platform/crash_reports";
 import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
-import { removeStartCover, watchStartCover } from "./platform/start_cover/start_cover";
+import { removeStartCover, startCoverPainted, watchStartCover } from "./platform/start_cover/start_cover";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
 import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
@@ -54,6 +54,8 @@ async function main(): Promise<void> {
 }
 
 async function startApp(crashReporter: CrashReporter): Promise<void> {
+  // What index.html drew is on the screen before the app's first render takes the main thread.
+  await startCoverPainted();
   await initLocalization();
   const early = new EarlyAnalytics();
   setAnalytics(early);

@@ -71,13 +71,38 @@ export function coverMarkupOf(layer: Element): string {
   return copy.outerHTML;
 }
 
-/** The rules of the page's style sheets that the page can read (its own), in order. */
-function pageCss(): string {
+/** Whether a rule styles something of `layer` (an element in it, or one it lies in); rules that cannot be tested are kept. */
+function styles(rule: CSSStyleRule, layer: Element): boolean {
+  try {
+    for (const el of document.querySelectorAll(rule.selectorText)) if (layer.contains(el) || el.contains(layer)) return true;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** The text of the rules that can style `layer` (style rules nested in @media and the like included), and every other at-rule. */
+function rulesFor(rules: CSSRuleList, layer: Element, out: string[]): void {
+  for (const rule of rules) {
+    if (rule instanceof CSSStyleRule) {
+      if (styles(rule, layer)) out.push(rule.cssText);
+    } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+      const inner: string[] = [];
+      rulesFor(rule.cssRules, layer, inner);
+      if (inner.length > 0) out.push(`@${rule instanceof CSSMediaRule ? "media" : "supports"} ${rule.conditionText} {\n${inner.join("\n")}\n}`);
+    } else {
+      out.push(rule.cssText);
+    }
+  }
+}
+
+/** The rules of the page's style sheets (its own) that the copy of `layer` needs, in order. */
+function pageCss(layer: Element): string {
   const rules: string[] = [];
   for (const sheet of document.styleSheets) {
     if (sheet.ownerNode instanceof Element && sheet.ownerNode.closest("#zimbly-start-cover")) continue;
     try {
-      for (const rule of sheet.cssRules) rules.push(rule.cssText);
+      rulesFor(sheet.cssRules, layer, rules);
     } catch {
       // Another origin's sheet: not ours to copy.
     }
@@ -88,7 +113,7 @@ function pageCss(): string {
 /** The copy of the lists layer to keep for `uid`, or null when it is too big to keep. */
 export function takeListsSnapshot(layer: Element, uid: string): KeptLists | null {
   const html = coverMarkupOf(layer);
-  const css = pageCss();
+  const css = pageCss(layer);
   if (html.length + css.length > MAX_CHARS) return null;
   return { v: VERSION, uid, build: buildName(), path: location.pathname, html, css };
 }

@@ -13,8 +13,10 @@ import { coverMarkupOf, keptLists, LISTS_SNAPSHOT_KEY, takeListsSnapshot, type K
 
 export const START_COVER_ID = "zimbly-start-cover";
 
+/** The lists screen is compared with the cover once it has been still this long (its cards slide in first). */
+const QUIET_MS = 50;
 /** The lists cover goes once the lists screen has been still this long without looking the same. */
-const SETTLE_MS = 400;
+const SETTLE_MS = 250;
 /** The lists cover goes at the latest this long after the lists screen came up, */
 const LISTS_CAP_MS = 3000;
 /** and any cover this long after the app's script started (a start-up that fails shows the loading screen). */
@@ -64,10 +66,12 @@ function watchCover(root: HTMLElement, kept: KeptLists | null): void {
   if (!cover) return;
   const listsCover = cover.getAttribute("data-cover") === "lists" && kept !== null;
   let settle: ReturnType<typeof setTimeout> | undefined;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   let listsCap: ReturnType<typeof setTimeout> | undefined;
   const dismiss = () => {
     observer.disconnect();
     clearTimeout(settle);
+    clearTimeout(quiet);
     clearTimeout(listsCap);
     clearTimeout(cap);
     cover.remove();
@@ -81,25 +85,38 @@ function watchCover(root: HTMLElement, kept: KeptLists | null): void {
     if (routes.some((r) => r !== "splash_switcher" && r !== "lists")) return dismiss();
     const lists = root.querySelector('[data-route="lists"]');
     if (!lists) return;
-    if (coverMarkupOf(lists) === kept.html) return dismiss();
     listsCap ??= setTimeout(dismiss, LISTS_CAP_MS);
-    clearTimeout(settle);
-    settle = setTimeout(dismiss, SETTLE_MS);
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      if (coverMarkupOf(lists) === kept.html) dismiss();
+      else settle = setTimeout(dismiss, SETTLE_MS - QUIET_MS);
+    }, QUIET_MS);
   };
-  // The lists screen is compared once a frame at most (its cards move a little every frame).
-  let queued = false;
   const checkSoon = () => {
-    if (!listsCover) return check();
-    if (queued) return;
-    queued = true;
-    requestAnimationFrame(() => {
-      queued = false;
-      if (cover.isConnected) check();
-    });
+    clearTimeout(settle);
+    check();
   };
   const observer = new MutationObserver(checkSoon);
   observer.observe(root, { childList: true, subtree: true, attributes: true });
   const cap = setTimeout(dismiss, COVER_CAP_MS);
+}
+
+/**
+ * Resolves once the page has painted the cover (the first task after the next frame), so that the
+ * app's first render does not hold up its first paint; at once without a cover, and after 100 ms
+ * at the latest (a page in the background draws no frames).
+ */
+export function startCoverPainted(): Promise<void> {
+  if (!document.getElementById(START_COVER_ID)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
 }
 
 /** Takes the cover away at once (pages that are not the app: the providers' return page, say). */
