@@ -4,13 +4,14 @@
 // cards count wherever they are drawn: on the lists screen, or in the copy of it that index.html
 // draws from the device before the app's script has run (the start cover).
 // The floor is the same screen as a static page: the lists screen's markup with its cards, taken
-// from the app once it has drawn them (without the start cover), served from a second loopback server with the app's own
-// styles, fonts and pictures (from the app's origin, so the browser's cache holds them as it does
-// for the app), opened in the same browser at the same throttling in the same run.
+// from the app once it has drawn them (without the start cover and the scripts), served by the
+// same server from the app's folder with the app's own styles, fonts and pictures, and opened in
+// the same browser at the same throttling in the same run, in a profile of its own without the
+// service worker (which would answer its address with the app), its cache warmed by one opening.
 // Run alone with `npx tsx bench/returning_start.bench.ts [--quick]`.
 
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { loadConfig } from "../server/src/config";
 import { startServer } from "../server/src/http/server";
@@ -34,25 +35,40 @@ export interface ReturningStartOptions {
 
 declare global {
   interface Window {
-    zimblyStartBench?: { first: Promise<number>; all: Promise<number> };
+    zimblyStartBench?: { first: Promise<number>; all: Promise<number>; live: Promise<number> };
   }
 }
 
 /**
  * Init script: the times from the navigation's start until a frame showing the first of the
- * user's cards, and all `cards` of them, was painted: the lists screen's own, or the start
- * cover's copy of it (what index.html draws from the device before the app's script has run).
+ * user's cards, and all `cards` of them, was painted, on the lists screen or in the start cover's
+ * copy of it (what index.html draws from the device before the app's script has run). Cards in the
+ * page before its first contentful paint were painted then (the paint timing says when); later
+ * ones at the first task after their frame's animation callbacks, which runs once it is painted.
  */
 function watchCards(cards: number): void {
   const selector = '[data-route="lists"] [data-testid="list-card-title"], [data-cover-route="lists"] [data-cover-testid="list-card-title"]';
-  const painted = (count: number) =>
+  const firstPaint = new Promise<number>((resolve) =>
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName("first-contentful-paint")[0];
+      if (!entry) return;
+      observer.disconnect();
+      resolve(entry.startTime);
+    }).observe({ type: "paint", buffered: true }),
+  );
+  const live = '[data-route="lists"] [data-testid="list-card-title"]';
+  const painted = (count: number, cardSelector = selector, coverGone = false) =>
     new Promise<number>((resolve) => {
       const shown = () => {
-        if (document.querySelectorAll(selector).length < count) return false;
-        // The first task after the frame's animation callbacks runs once that frame is painted.
+        if (document.querySelectorAll(cardSelector).length < count) return false;
+        if (coverGone && document.getElementById("zimbly-start-cover")) return false;
+        const inPage = performance.now();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port1.onmessage = () => {
+            const afterPaint = performance.now();
+            void firstPaint.then((fcp) => resolve(inPage <= fcp ? fcp : afterPaint));
+          };
           channel.port2.postMessage(0);
         });
         return true;
@@ -60,41 +76,34 @@ function watchCards(cards: number): void {
       const observer = new MutationObserver(() => shown() && observer.disconnect());
       observer.observe(document, { childList: true, subtree: true });
     });
-  window.zimblyStartBench = { first: painted(1), all: painted(cards) };
+  // The app's own screen with every card, the start cover gone: from here on taps work.
+  window.zimblyStartBench = { first: painted(1), all: painted(cards), live: painted(cards, live, true) };
 }
 
-function coldStart(page: Page): Promise<{ first: number; all: number }> {
+interface StartTimes {
+  first: number;
+  all: number;
+  live: number;
+}
+
+function coldStart(page: Page): Promise<StartTimes> {
   return page.evaluate(async () => {
-    const { first, all } = window.zimblyStartBench!;
-    return { first: await first, all: await all };
+    const { first, all, live } = window.zimblyStartBench!;
+    return { first: await first, all: await all, live: await live };
   });
 }
 
-/** The page as it is drawn now, without scripts, its addresses resolved against the app's origin. */
-function staticCopy(page: Page, origin: string): Promise<string> {
-  return page.evaluate((base) => {
+/** The page as it is drawn now, without scripts and the start cover. */
+function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const node of copy.querySelectorAll('script, link[rel="manifest"], link[rel="modulepreload"], #zimbly-start-cover')) node.remove();
-    const head = copy.querySelector("head")!;
-    const baseTag = document.createElement("base");
-    baseTag.href = `${base}/`;
-    head.prepend(baseTag);
     return `<!doctype html>\n${copy.outerHTML}`;
-  }, origin);
-}
-
-/** A loopback server answering every request with `html`. */
-async function serveHtml(html: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    res.end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
 /** Opens `url` in a new page of `context` at `cpu`x throttling; the times until the first card and all cards were painted. */
-async function timedStart(context: BrowserContext, url: string, cpu: number): Promise<{ first: number; all: number }> {
+async function timedStart(context: BrowserContext, url: string, cpu: number): Promise<StartTimes> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
@@ -112,7 +121,6 @@ export async function returningStart(report: Report, options: ReturningStartOpti
       const server = await startServer(loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir }));
       const app: AppServer = { url: server.url, server, close: () => server.close() };
       const browser = await launchBrowser();
-      let floor: { url: string; server: Server } | undefined;
       try {
         const seed = storeSeed(() => app);
         const ann = await seededUser(app);
@@ -129,16 +137,21 @@ export async function returningStart(report: Report, options: ReturningStartOpti
         await phone.page.reload();
         await coldStart(phone.page);
         await phone.page.waitForTimeout(2500);
-        floor = await serveHtml(await staticCopy(phone.page, app.url));
+        writeFileSync(join(appDir, "bench-static-lists.html"), await staticCopy(phone.page));
+        const floorUrl = `${app.url}/bench-static-lists.html`;
+        const floor = await newPhone(browser, { device: "android", serviceWorkers: "block" });
+        await floor.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+        await floor.context.addInitScript(watchCards, options.lists);
+        await floor.page.close();
         await phone.page.close();
 
-        const appStarts: { first: number; all: number }[] = [];
-        const floorStarts: { first: number; all: number }[] = [];
+        const appStarts: StartTimes[] = [];
+        const floorStarts: StartTimes[] = [];
         await timedStart(phone.context, app.url, options.cpuThrottling);
-        await timedStart(phone.context, floor.url, options.cpuThrottling);
+        await timedStart(floor.context, floorUrl, options.cpuThrottling);
         for (let i = 0; i < options.starts; i++) {
           appStarts.push(await timedStart(phone.context, app.url, options.cpuThrottling));
-          floorStarts.push(await timedStart(phone.context, floor.url, options.cpuThrottling));
+          floorStarts.push(await timedStart(floor.context, floorUrl, options.cpuThrottling));
         }
         const first = summarize(appStarts.map((t) => t.first));
         const all = summarize(appStarts.map((t) => t.all));
@@ -148,12 +161,13 @@ export async function returningStart(report: Report, options: ReturningStartOpti
         report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_p50`, first.p50, "ms");
         report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_max`, first.max, "ms");
         report.figure(`returning_start_${n}_lists_${cpu}x_cpu_all_cards_p50`, all.p50, "ms");
+        report.figure(`returning_start_${n}_lists_${cpu}x_cpu_app_screen_p50`, summarize(appStarts.map((t) => t.live)).p50, "ms");
         report.figure(`floor_static_lists_page_${cpu}x_cpu_p50`, floorFirst.p50, "ms");
         report.goal("returning_start", first.p50 / floorFirst.p50, "<=", 2);
         await phone.context.close();
+        await floor.context.close();
       } finally {
         await browser.close();
-        if (floor) await new Promise<void>((resolve) => floor!.server.close(() => resolve()));
         await server.close();
       }
     });
