@@ -110,3 +110,21 @@ it("another user's lists are not drawn, and their copy is dropped", async () => 
   expect(await again.getByText("Groceries").count()).toBe(0);
   await context.close();
 });
+
+it("deleting the account drops the kept copy of the lists at once", async () => {
+  const carl = await seededUser(suite.app);
+  await seedList(suite.app, carl, "Birthday", "Carl");
+  const { page, context } = await newPhone(suite.browser, { serviceWorkers: "block" });
+  await openAppAs(page, suite.app, carl);
+  await page.locator('[data-route="lists"] [data-testid="list-card-title"]').first().waitFor();
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, KEPT_KEY), { timeout: 10_000 }).toBe(true);
+
+  await page.evaluate(() => void window.zimblyDev!.navigator.push("settings"));
+  const settings = page.locator('[data-route="settings"][data-route-status="active"]');
+  await settings.getByRole("button", { name: "Delete my data", exact: true }).click();
+  await page.getByTestId("dialog-one").getByRole("button", { name: "DELETE" }).click();
+  await page.locator('[data-route="onboarding"][data-route-status="active"]').waitFor({ timeout: 15_000 });
+  expect(await page.evaluate((key) => localStorage.getItem(key), KEPT_KEY)).toBeNull();
+  await context.close();
+  await closeSeeded([carl]);
+});

@@ -11,6 +11,7 @@ import { WebSocketTransport, storeSocketUrl, type WebSocketConstructor } from ".
 import { IdentityClient, type FetchFunction, type KeyValueStore } from "./identity/identity_client";
 import type { IdentityProvider } from "./identity/identity_provider";
 import { SelfHostedIdentityProvider } from "./identity/self_hosted_identity_provider";
+import { forgetKeptListsOfOthers } from "./start_cover/start_cover";
 
 export interface CloudApp {
   /** The server's origin, e.g. "https://lists.example.org". */
@@ -87,7 +88,10 @@ async function createCloudApp(options: CloudAppOptions): Promise<CloudApp> {
     networkSignals: browserNetworkSignals(),
   });
   // A sign-in as someone else reconnects the store as them; a link hands it the new token.
-  identity.onSessionChange((uid) => store.sessionChanged(uid));
+  identity.onSessionChange((uid) => {
+    store.sessionChanged(uid);
+    forgetKeptListsOfOthers(uid);
+  });
   return { origin, identity, auth: new SelfHostedIdentityProvider(identity), store };
 }
 

@@ -41,6 +41,22 @@ function keptUid(store: Storage): string | null {
   }
 }
 
+/**
+ * Drops the kept copy of the lists screen unless it is `uid`'s: after a sign-out, an account's
+ * deletion or a sign-in as someone else, the device keeps nothing of the lists it showed.
+ */
+export function forgetKeptListsOfOthers(uid: string | null): void {
+  const store = storage();
+  try {
+    const raw = store?.getItem(LISTS_SNAPSHOT_KEY);
+    if (!raw) return;
+    const kept = JSON.parse(raw) as { uid?: unknown } | null;
+    if (uid === null || kept?.uid !== uid) store?.removeItem(LISTS_SNAPSHOT_KEY);
+  } catch {
+    store?.removeItem(LISTS_SNAPSHOT_KEY);
+  }
+}
+
 /** The route layers that are on screen now: their names. */
 function activeRoutes(root: HTMLElement): string[] {
   return [...root.querySelectorAll('[data-route][data-route-status="active"]')].map((el) => el.getAttribute("data-route") ?? "");
