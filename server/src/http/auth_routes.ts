@@ -55,10 +55,17 @@ async function bearerUid(identity: IdentityService, req: FastifyRequest): Promis
   return (await identity.verifyAccountToken(match[1]!)).uid;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, identity: IdentityService, limits: Pick<RequestLimits, "signUpsPerAddress">): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  identity: IdentityService,
+  limits: Pick<RequestLimits, "signUpsPerAddress" | "emailLookupsPerAddress">,
+): void {
   const opts = { bodyLimit: AUTH_BODY_LIMIT };
   const credentialOpts = { bodyLimit: CREDENTIAL_BODY_LIMIT };
   const signUps = createMeter(app, "sign-ups from this address", limits.signUpsPerAddress).hook(addressKey);
+  // Anyone may ask which ways to sign in an e-mail address has; metered, so that nobody can run
+  // a list of addresses through it to learn which of them have accounts here.
+  const emailLookups = createMeter(app, "e-mail lookups from this address", limits.emailLookupsPerAddress).hook(addressKey);
 
   app.post("/auth/anonymous", { ...opts, onRequest: signUps }, async (_req, reply) => {
     return reply.code(200).send(await identity.signInAnonymously());
@@ -103,7 +110,7 @@ export function registerAuthRoutes(app: FastifyInstance, identity: IdentityServi
     }),
   );
 
-  app.get("/auth/methods", async (req, reply) => {
+  app.get("/auth/methods", { onRequest: emailLookups }, async (req, reply) => {
     const query = parse(methodsQuerySchema, req.query, reply, "query");
     if (!query) return reply;
     const body: SignInMethods = { methods: identity.signInMethodsForEmail(query.email) };

@@ -22,6 +22,7 @@ export function parseRate(name: string, raw: string): Rate {
 
 const RATE_SETTINGS = {
   signUpsPerAddress: "RATE_SIGN_UPS_PER_ADDRESS",
+  emailLookupsPerAddress: "RATE_EMAIL_LOOKUPS_PER_ADDRESS",
   linksPerAccount: "RATE_LINKS_PER_ACCOUNT",
   linksPerAddress: "RATE_LINKS_PER_ADDRESS",
   eventsPerAddress: "RATE_EVENTS_PER_ADDRESS",

@@ -115,6 +115,14 @@ const meters: { name: string; limits: Partial<RequestLimits>; clients(t: TestSer
     }),
   },
   {
+    name: "e-mail sign-in method lookups per address",
+    limits: { emailLookupsPerAddress: minute(N) },
+    clients: async (t) => ({
+      metered: (i) => send(t, { method: "GET", path: `/auth/methods?email=someone${i}%40example.com` }),
+      other: () => send(t, { method: "GET", path: "/auth/methods?email=someone%40example.com", from: NEIGHBOUR }),
+    }),
+  },
+  {
     name: "short links per account",
     limits: { linksPerAccount: minute(N) },
     clients: async (t) => {

@@ -20,6 +20,8 @@ export interface Rate {
 export interface RequestLimits {
   /** Account creations (anonymous sign-ups and provider sign-ins) per client address. */
   signUpsPerAddress: Rate;
+  /** Lookups of the sign-in methods of an e-mail address, per client address. */
+  emailLookupsPerAddress: Rate;
   /** Short links per account. */
   linksPerAccount: Rate;
   /** Short links per client address, whichever account asks. */
@@ -48,6 +50,7 @@ const MINUTE = 60_000;
  */
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   signUpsPerAddress: { max: 100, windowMs: 60 * MINUTE },
+  emailLookupsPerAddress: { max: 30, windowMs: MINUTE },
   linksPerAccount: { max: 30, windowMs: MINUTE },
   linksPerAddress: { max: 100, windowMs: MINUTE },
   eventsPerAddress: { max: 300, windowMs: MINUTE },
