@@ -37,6 +37,10 @@ interface ClientRow {
   touched_at: number;
 }
 
+function chargeIn(row: ChargeRow): Charge | null {
+  return row.payer !== null ? { uid: row.payer, bytes: row.charged } : null;
+}
+
 function toDoc(row: DocRow): StoredDoc {
   const data = decodeData(JSON.parse(row.data), false);
   // The stored text is the data's wire JSON; a listener's event can be sent with it as it is.
@@ -60,6 +64,7 @@ export class SqliteStorage implements Storage {
     clientAdvance: Statement<[number, string, string, string]>;
     clientPrune: Statement<[number]>;
     chargeGet: Statement<[string, string], ChargeRow>;
+    held: Statement<[string, string], DocRow & ChargeRow>;
     usageGet: Statement<[string], Usage>;
     usageAdd: Statement<[string, number, number]>;
     usageTake: Statement<[number, string]>;
@@ -102,6 +107,7 @@ export class SqliteStorage implements Storage {
       clientAdvance: db.prepare("UPDATE store_clients SET last_mutation_id = ?, rejected = ? WHERE uid = ? AND client_id = ?"),
       clientPrune: db.prepare("DELETE FROM store_clients WHERE touched_at < ?"),
       chargeGet: db.prepare("SELECT payer, charged FROM store_docs WHERE collection = ? AND path = ?"),
+      held: db.prepare("SELECT path, data, create_time, update_time, payer, charged FROM store_docs WHERE collection = ? AND path = ?"),
       usageGet: db.prepare("SELECT documents, bytes FROM store_usage WHERE uid = ?"),
       // (uid, documents added, bytes added); either may be negative.
       usageAdd: db.prepare(
@@ -124,9 +130,12 @@ export class SqliteStorage implements Storage {
   putDoc(doc: StoredDoc, wire: string, previous?: StoredDoc | null, payer?: string): void {
     const collection = parentOf(doc.path);
     this.atomically(() => {
-      const held = previous === undefined ? this.getDoc(doc.path) : previous;
+      // The stored document and its charge: read together when the caller did not read the document.
+      const { doc: held, charge: heldCharge } =
+        previous === undefined
+          ? this.heldAt(collection, doc.path)
+          : { doc: previous, charge: previous === null ? null : this.chargeOf(collection, doc.path) };
       const charge = payer === undefined ? null : { uid: payer, bytes: chargedBytes(doc.path, wire) };
-      const heldCharge = held === null ? null : this.chargeOf(collection, doc.path);
       this.s.upsert.run(doc.path, collection, wire, doc.createTime, doc.updateTime, charge?.uid ?? null, charge?.bytes ?? 0);
       this.moveUsage(heldCharge, charge);
       // Bring the index rows in line with the new arrays, touching only what changed. The rows
@@ -146,9 +155,8 @@ export class SqliteStorage implements Storage {
   deleteDoc(path: string): void {
     const collection = parentOf(path);
     this.atomically(() => {
-      const held = this.getDoc(path);
+      const { doc: held, charge: heldCharge } = this.heldAt(collection, path);
       if (held === null) return;
-      const heldCharge = this.chargeOf(collection, path);
       this.s.delete.run(collection, path);
       for (const [field, keys] of arrayFieldKeys(held.data)) this.indexRun(this.s.indexDrop, collection, field, path, keys);
       this.moveUsage(heldCharge, null);
@@ -230,7 +238,13 @@ export class SqliteStorage implements Storage {
 
   private chargeOf(collection: string, path: string): Charge | null {
     const row = this.s.chargeGet.get(collection, path);
-    return row?.payer != null ? { uid: row.payer, bytes: row.charged } : null;
+    return row ? chargeIn(row) : null;
+  }
+
+  /** The document stored at `path` (null: none) and its charge, in one read. */
+  private heldAt(collection: string, path: string): { doc: StoredDoc | null; charge: Charge | null } {
+    const row = this.s.held.get(collection, path);
+    return row ? { doc: toDoc(row), charge: chargeIn(row) } : { doc: null, charge: null };
   }
 
   /** Takes a document's charge (`held`) off its payer's totals and puts `charge` on its payer's. */
