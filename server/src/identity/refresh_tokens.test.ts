@@ -54,14 +54,14 @@ describe("refresh token rotation", () => {
     expect(rows.map((r) => r.token_hash).sort()).toEqual([first, second, third].map((b) => hashRefreshToken(b.refreshToken)).sort());
   });
 
-  // The token retired last, presented again: a second tab or a retry within the interval, or a
-  // stolen copy (or a device whose answer was lost long ago) after it.
+  // The token retired last, presented again: a second tab or a retry within the interval; a retry
+  // long after an answer that was lost; or a stolen copy once the successor was used.
   it.each([
-    { name: "within the interval", later: INTERVAL_MS, successorUsed: false, sameSuccessor: true },
-    { name: "past the interval", later: INTERVAL_MS + 1, successorUsed: false, sameSuccessor: false },
-    { name: "within the interval, once the successor was used", later: 1000, successorUsed: true, sameSuccessor: false },
-    { name: "50 minutes later, once the successor was used", later: 50 * 60_000, successorUsed: true, sameSuccessor: false },
-  ])("a retired token used again $name", async ({ later, successorUsed, sameSuccessor }) => {
+    { name: "within the interval", later: INTERVAL_MS, successorUsed: false, outcome: "same successor" },
+    { name: "past the interval, its successor never used", later: 50 * 60_000, successorUsed: false, outcome: "new successor" },
+    { name: "within the interval, once the successor was used", later: 1000, successorUsed: true, outcome: "revoked" },
+    { name: "50 minutes later, once the successor was used", later: 50 * 60_000, successorUsed: true, outcome: "revoked" },
+  ])("a retired token used again $name", async ({ later, successorUsed, outcome }) => {
     const identity = await open();
     const revoked: [string, string][] = [];
     identity.onSessionRevoked((uid, sid) => revoked.push([uid, sid]));
@@ -72,11 +72,24 @@ describe("refresh token rotation", () => {
     const latest = successorUsed ? await identity.refresh(second.refreshToken) : second;
     now += later;
 
-    if (sameSuccessor) {
+    if (outcome === "same successor") {
       const again = await identity.refresh(first.refreshToken);
       expect(again.refreshToken).toBe(second.refreshToken);
       expect((await identity.refresh(second.refreshToken)).uid).toBe(first.uid);
       expect(revoked).toEqual([]);
+      return;
+    }
+    if (outcome === "new successor") {
+      // The sign-in goes on, on the same chain; the successor that never arrived is replaced.
+      const again = await identity.refresh(first.refreshToken);
+      expect(again.refreshToken).not.toBe(second.refreshToken);
+      expect((await identity.verifyAccountToken(again.idToken)).sid).toBe(sid);
+      expect(await identity.refresh(first.refreshToken)).toMatchObject({ refreshToken: again.refreshToken });
+      expect(revoked).toEqual([]);
+      // Had a thief asked, the owner's replaced token now ends the session for both.
+      expect(await refusedCode(identity.refresh(second.refreshToken))).toBe("invalid-refresh-token");
+      expect(revoked).toEqual([[first.uid, sid]]);
+      expect(await refusedCode(identity.refresh(again.refreshToken))).toBe("invalid-refresh-token");
       return;
     }
     expect(await refusedCode(identity.refresh(first.refreshToken))).toBe("invalid-refresh-token");

@@ -13,6 +13,9 @@
 // could never get back into the account). For the interval the successor is kept sealed with a
 // key only the retired token itself gives (AES-256-GCM, key derived by HKDF from the token), so
 // the stored rows still hand out nothing; the seal is dropped as soon as the successor is used.
+// Past the interval, a retired token whose successor was never used gets a new successor in place
+// of the unused one (whose use from then on is a reuse): its owner's answer was lost, and the
+// owner, not a thief, is by far the likelier one to be asking.
 //
 // Retired tokens are kept for a while (retiredKeepMs) to recognise a late reuse; an older one is
 // simply unknown, which refuses it just the same. A family revoked for reuse is remembered as long
@@ -94,6 +97,7 @@ export class RefreshTokenStore {
   private readonly select;
   private readonly retire;
   private readonly touch;
+  private readonly supersede;
   private readonly dropSeals;
   private readonly pruneRetired;
   private readonly deleteFamily;
@@ -140,6 +144,9 @@ export class RefreshTokenStore {
       "UPDATE identity_refresh_tokens SET last_used_at = ?, retired_at = ?, successor_hash = ?, successor_box = ? WHERE token_hash = ?",
     );
     this.touch = db.prepare<[number, string]>("UPDATE identity_refresh_tokens SET last_used_at = ? WHERE token_hash = ?");
+    this.supersede = db.prepare<[number, string]>(
+      "UPDATE identity_refresh_tokens SET retired_at = ?, successor_hash = NULL, successor_box = NULL WHERE token_hash = ? AND retired_at IS NULL",
+    );
     this.dropSeals = db.prepare<[string, string]>(
       "UPDATE identity_refresh_tokens SET successor_box = NULL WHERE family = ? AND successor_box IS NOT NULL AND token_hash <> ?",
     );
@@ -185,12 +192,24 @@ export class RefreshTokenStore {
         this.pruneRetired.run(family, now - this.settings.retiredKeepMs);
         return { kind: "rotated", uid, family, token: successor };
       }
-      if (now - row.retired_at <= this.settings.reuseIntervalMs && row.successor_box !== null) {
+      if (row.successor_box !== null && now - row.retired_at <= this.settings.reuseIntervalMs) {
         const successor = unseal(token, row.successor_box);
         if (successor !== null && hashRefreshToken(successor) === row.successor_hash) {
           this.touch.run(now, hash);
           return { kind: "rotated", uid, family, token: successor };
         }
+      }
+      if (row.successor_box !== null && row.successor_hash !== null && this.settings.reuseIntervalMs > 0) {
+        // Later, but its successor was never used: the answer that carried it was lost (a phone
+        // that went out of signal mid-request, then stayed offline). A new successor replaces the
+        // unused one, which from now on counts as retired: if a thief presented this token, the
+        // owner's next renewal with the replaced one ends the session as any reuse does.
+        const successor = generateRefreshToken();
+        const successorHash = hashRefreshToken(successor);
+        this.supersede.run(now, row.successor_hash);
+        this.insert.run(successorHash, uid, now, now, family);
+        this.retire.run(now, now, successorHash, seal(token, successor), hash);
+        return { kind: "rotated", uid, family, token: successor };
       }
       this.deleteFamily.run(family);
       this.pruneRevoked.run(now - this.settings.revokedKeepMs);
