@@ -62,7 +62,9 @@ export function textListOrEmpty(v: Value | undefined): string[] | null {
 
 /** The entries of `a` that are not in `b`. */
 export function without(a: readonly string[], b: readonly string[]): string[] {
-  return a.filter((x) => !b.includes(x));
+  if (b.length === 0) return [...a];
+  const drop = textSetOf(b) ?? new Set(b);
+  return a.filter((x) => !drop.has(x));
 }
 
 /** `uid` is a non-empty entry of the text list under `key`; O(1) on a shared (frozen) document. */
