@@ -5,6 +5,7 @@
 //   lists/{listId}/listItems/{itemId}   ListItem
 //   lists/{listId}/listUsers/{userId}   ListUser
 //   itemOrder/{listId}                  ItemOrder (top level, keyed by the list's id)
+//   lists/{listId}/removedItems/{itemId} RemovedItem (the list's history of removals)
 //
 // Store errors reach the caller unchanged; so do DocumentFormatErrors of documents that cannot
 // be read into records. Ids are passed to the store one segment at a time, so an id holding a
@@ -20,7 +21,7 @@ import {
   type DocumentStore,
 } from "../../platform/document_store/document_store";
 import { MAX_WRITES_PER_BATCH } from "../../../../protocol/limits";
-import { ItemOrder, ListItem, ListUser, ZimblyList } from "../models/firestore";
+import { ItemOrder, ListItem, ListUser, RemovedItem, ZimblyList, keptRemovals } from "../models/firestore";
 import { mapStream, type DataStream } from "./data_stream";
 import { settleAll } from "./settle_all";
 import { uuidV4 } from "./uuid_v4";
@@ -81,6 +82,10 @@ export class ListDataService {
     return this.store.collection("itemOrder").doc(listId);
   }
 
+  private removals(listId: string): CollectionReference {
+    return this.listRef(listId).collection("removedItems");
+  }
+
   // --- live streams ------------------------------------------------------------------------
 
   /** The lists whose "users" holds `userId`, all of them on every delivery, in the store's order. */
@@ -123,6 +128,11 @@ export class ListDataService {
     return mapStream(this.members(listId), (snapshot) => snapshot.docs.map((doc) => ListUser.fromSnapshot(doc)));
   }
 
+  /** The list's history of removals as it is kept (see keptRemovals), newest first, on every delivery. */
+  streamRemovedItems(listId: string): DataStream<RemovedItem[]> {
+    return mapStream(this.removals(listId), (snapshot) => keptRemovals(snapshot.docs.map((doc) => RemovedItem.fromSnapshot(doc))));
+  }
+
   /** The item ids of a list's order; undefined when there is no order document or no "itemIds". */
   getItemOrderStream(listId: string): DataStream<string[] | undefined> {
     return mapStream(this.orderRef(listId), (snapshot) => ItemOrder.fromSnapshot(snapshot)?.itemIds);
@@ -136,6 +146,11 @@ export class ListDataService {
 
   async getListUsers(listId: string): Promise<ListUser[]> {
     return (await this.members(listId).get()).docs.map((doc) => ListUser.fromSnapshot(doc));
+  }
+
+  /** The list's history of removals as it is kept (see keptRemovals), newest first. */
+  async getRemovedItems(listId: string): Promise<RemovedItem[]> {
+    return keptRemovals((await this.removals(listId).get()).docs.map((doc) => RemovedItem.fromSnapshot(doc)));
   }
 
   /** Every item of a list (changeType absent). */
@@ -227,10 +242,14 @@ export class ListDataService {
     }
   }
 
-  /** The items and members of a list, as the server has them now. */
+  /** The items, history of removals and members of a list, as the server has them now. */
   private async insideOf(listId: string): Promise<DocumentReference[]> {
-    const [items, members] = await Promise.all([this.items(listId).get(), this.members(listId).get()]);
-    return [...items.docs, ...members.docs].map((doc) => doc.ref);
+    const [items, removals, members] = await Promise.all([
+      this.items(listId).get(),
+      this.removals(listId).get(),
+      this.members(listId).get(),
+    ]);
+    return [...items.docs, ...removals.docs, ...members.docs].map((doc) => doc.ref);
   }
 
   /** Deletes `inside` (items and members), then the order and the list in the last batch. */
@@ -285,17 +304,28 @@ export class ListDataService {
   }
 
   /**
-   * Removes the user's list data: each list the user owns goes entirely, every other list is
-   * left. The removals run side by side; this completes only when every one has finished, so the
-   * account can be deleted safely afterwards, and fails with the first failure, if any.
+   * Removes the user's list data: each list the user owns goes entirely (its history with it),
+   * every other list is left, after the removals the user made there are taken out of its
+   * history. The removals run side by side; this completes only when every one has finished, so
+   * the account can be deleted safely afterwards, and fails with the first failure, if any.
    */
   async removeAllListDataForUser(userId: string): Promise<void> {
     const lists = await this._getZimblyLists(userId);
     await settleAll(
-      lists.map((list) =>
-        list.listOwners?.includes(userId) ? this.removeZimblyList(list.id!) : this.removeZimblyListUser(list.id!, userId),
-      ),
+      lists.map(async (list) => {
+        if (list.listOwners?.includes(userId)) return this.removeZimblyList(list.id!);
+        await this.removeOwnRemovals(list.id!, userId);
+        await this.removeZimblyListUser(list.id!, userId);
+      }),
     );
+  }
+
+  /** Deletes the entries of the list's history that name `userId` as the one who removed the item. */
+  private async removeOwnRemovals(listId: string, userId: string): Promise<void> {
+    const own = (await this.removals(listId).get()).docs.filter((doc) => RemovedItem.fromSnapshot(doc).removedBy === userId);
+    for (let at = 0; at < own.length; at += MAX_WRITES_PER_BATCH) {
+      await this.deleteAll(own.slice(at, at + MAX_WRITES_PER_BATCH).map((doc) => doc.ref));
+    }
   }
 
   // --- writes on items and order -----------------------------------------------------------
@@ -317,6 +347,35 @@ export class ListDataService {
 
   async removeListItem(listId: string, itemId: string): Promise<void> {
     await this.items(listId).doc(itemId).delete();
+  }
+
+  /**
+   * Removes an item and adds `entry` (its id is the item's) to the list's history, in one batch;
+   * the entries in `fallingOff` (ids) leave the history in the same batch. The entry is written
+   * before the item is deleted: the store lets a member add an entry only for an item still there.
+   */
+  async removeListItemWithHistory(listId: string, entry: RemovedItem, fallingOff: readonly string[] = []): Promise<void> {
+    if (entry.id === undefined) throw new TypeError("a removal needs the item's id");
+    const batch = this.store.batch();
+    batch.set(this.removals(listId).doc(entry.id), entry.toMap());
+    batch.delete(this.items(listId).doc(entry.id));
+    for (const id of fallingOff.slice(0, MAX_WRITES_PER_BATCH - 2)) batch.delete(this.removals(listId).doc(id));
+    await batch.commit();
+  }
+
+  /**
+   * Puts a removed item back in one batch: the item under its own id with its text, mark and
+   * creation time (the server's time when the entry has none), `order` as the list's order when
+   * given, and the entry out of the history.
+   */
+  async restoreRemovedItem(listId: string, entry: RemovedItem, order?: ItemOrder): Promise<void> {
+    if (entry.id === undefined) throw new TypeError("a removed item needs its id");
+    const item = new ListItem({ content: entry.content, checked: entry.checked ?? false, createdAt: entry.createdAt, updatedAt: new Date() });
+    const batch = this.store.batch();
+    batch.set(this.items(listId).doc(entry.id), item.toMap(entry.createdAt === undefined));
+    if (order) batch.set(this.orderRef(listId), order.toMap());
+    batch.delete(this.removals(listId).doc(entry.id));
+    await batch.commit();
   }
 
   /** Replaces the list's item order. */
