@@ -11,6 +11,8 @@
 //                                       may write theirs with the token they join with; the member
 //                                       themselves or an owner deletes it
 //   itemOrder/{listId}                  members of the list read and write; an owner deletes it
+//   lists/{listId}/removedItems/{itemId} the list's history of removals: members read, create one
+//                                       with an item's removal and delete (app_rules_removals.ts)
 //   users/{userId}, .../userPurchases   only that user; used join tokens stay used
 //   appFeedback/{feedbackId}            created by any signed-in user; nobody reads or changes it
 //   joinRecords/{listId}/joiners/{uid}  the server's own: the tokens a user joined the list with,
@@ -43,6 +45,7 @@ import {
   without,
   type Fields,
 } from "./app_rule_checks";
+import { removalsCollection, removedItemRules } from "./app_rules_removals";
 import type { Rule, RuleContext, RuleSet } from "./rules";
 import type { Write } from "./types";
 
@@ -92,10 +95,11 @@ const joinRecordPath = (listId: string, uid: string): string => `joinRecords/${l
 /** Enough to list every record of one list. */
 const ALL = 2 ** 31;
 
-/** Nothing of a list is stored under `listId`: no items, no members' documents, no order. */
+/** Nothing of a list is stored under `listId`: no items, no history, no members' documents, no order. */
 function nothingOfList(ctx: RuleContext, listId: string): boolean {
   const inside = (name: string): boolean => ctx.listPaths(`lists/${listId}/${name}`, 1).length > 0;
-  return !inside("listItems") && !inside("listUsers") && ctx.getDoc(`itemOrder/${listId}`) === null;
+  const history = ctx.listPaths(removalsCollection(listId), 1).length > 0;
+  return !inside("listItems") && !history && !inside("listUsers") && ctx.getDoc(`itemOrder/${listId}`) === null;
 }
 
 /** A missing document tells nothing about anyone's data (and lets a removed list read as gone). */
@@ -259,6 +263,7 @@ export const appRules: RuleSet = {
     update: writesFields(ITEM_FIELDS, memberOfList),
     delete: memberOfList,
   },
+  "lists/{listId}/removedItems/{itemId}": removedItemRules,
   "lists/{listId}/listUsers/{userId}": {
     read: memberOfList,
     create: writesOwnListUser,
