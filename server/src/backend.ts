@@ -12,7 +12,8 @@ import { SessionRegistry } from "./identity/session_registry";
 import type { TokenVerifier } from "./identity/types";
 import { StoreEngine } from "./store/engine";
 import type { RuleSet } from "./store/rules";
-import { appRules } from "./store/app_rules";
+import { makeAppRules } from "./store/app_rules";
+import { DEFAULT_INVITE_SETTINGS } from "./store/app_rules_invites";
 import type { Quota } from "./store/quota";
 import { ConnectionLimitError, createSession } from "./store/session";
 import { SqliteStorage } from "./store/sqlite_storage";
@@ -39,6 +40,8 @@ export interface BackendOptions {
   dataDir: string;
   /** The access rules; the app's own by default. */
   rules?: RuleSet;
+  /** How long invite links serve under the app's own rules; 7 days by default. */
+  inviteLinkLifetimeMs?: number;
   issuer?: string;
   audience?: string;
   idTokenLifetimeSeconds?: number;
@@ -66,7 +69,7 @@ export function databaseFile(dataDir: string): string {
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
   const db = openDatabase(databaseFile(opts.dataDir));
   try {
-    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? appRules, quota: opts.quota });
+    const engine = new StoreEngine({ storage: new SqliteStorage(db), rules: opts.rules ?? makeAppRules({ lifetimeMs: opts.inviteLinkLifetimeMs ?? DEFAULT_INVITE_SETTINGS.lifetimeMs }), quota: opts.quota });
     const identity = await IdentityService.open(db, {
       dataDir: opts.dataDir,
       issuer: opts.issuer ?? DEFAULT_TOKEN_ISSUER,

@@ -60,6 +60,8 @@ export interface ServerConfig {
   quotaDocuments?: number;
   /** Bytes (paths and wire JSON) one user may store (STORE_QUOTA_BYTES); 100 MiB when left out. */
   quotaBytes?: number;
+  /** Days an invite link serves after it is made (INVITE_LINK_LIFETIME_DAYS); 7 when left out. */
+  inviteLinkLifetimeDays?: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -112,5 +114,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     retiredRefreshTokenKeepDays: positiveIntSetting(env, "REFRESH_TOKEN_RETIRED_KEEP_DAYS"),
     quotaDocuments: positiveIntSetting(env, "STORE_QUOTA_DOCUMENTS"),
     quotaBytes: positiveIntSetting(env, "STORE_QUOTA_BYTES"),
+    inviteLinkLifetimeDays: positiveIntSetting(env, "INVITE_LINK_LIFETIME_DAYS"),
   };
 }

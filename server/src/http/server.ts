@@ -65,6 +65,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
     maxSocketsPerUser: config.maxSocketsPerUser,
     refreshReuseIntervalMs: config.refreshReuseIntervalMs,
     retiredRefreshTokenKeepMs: config.retiredRefreshTokenKeepDays === undefined ? undefined : config.retiredRefreshTokenKeepDays * 86_400_000,
+    inviteLinkLifetimeMs: config.inviteLinkLifetimeDays === undefined ? undefined : config.inviteLinkLifetimeDays * 86_400_000,
     quota: {
       documents: config.quotaDocuments ?? DEFAULT_QUOTA.documents,
       bytes: config.quotaBytes ?? DEFAULT_QUOTA.bytes,

@@ -15,6 +15,8 @@
 //                                       with an item's removal and delete (app_rules_removals.ts)
 //   users/{userId}, .../userPurchases   only that user; used join tokens stay used
 //   appFeedback/{feedbackId}            created by any signed-in user; nobody reads or changes it
+//   lists/{listId}/invites/{token}      members read; the server writes them, an owner withdraws
+//                                       one (app_rules_invites.ts)
 //   joinRecords/{listId}/joiners/{uid}  the server's own: the tokens a user joined the list with,
 //                                       and how many tokens the list had issued when they last left;
 //                                       written with the list's writes, removed with the list, and
@@ -24,7 +26,8 @@
 // list document as the write sees it, so a batch that removes a list must delete its items and
 // members before the list document itself. A join token serves any number of people, each of
 // them once: a user who joined with it, or who has left the list (or was removed) since it was
-// issued, does not join with it again, whatever their own profile says.
+// issued, does not join with it again, whatever their own profile says; nor does anyone once its
+// invite is withdrawn or has run out.
 
 import { FieldValue, valueEquals, type DocumentData } from "../../../protocol/values";
 import {
@@ -46,6 +49,15 @@ import {
   type Fields,
 } from "./app_rule_checks";
 import { removalsCollection, removedItemRules } from "./app_rules_removals";
+import {
+  DEFAULT_INVITE_SETTINGS,
+  inviteRules,
+  inviteServes,
+  invitesCollection,
+  marksInvitesUsed,
+  recordsInvites,
+  type InviteSettings,
+} from "./app_rules_invites";
 import type { Rule, RuleContext, RuleSet } from "./rules";
 import type { Write } from "./types";
 
@@ -110,7 +122,7 @@ const missingToSignedIn = ({ uid, existing }: RuleContext): boolean => uid !== "
  * profile presents that the list has issued, that neither their profile nor the server's record
  * has as used by them, and that the list issued after the caller last left it.
  */
-function usableTokens(ctx: RuleContext, list: DocumentData | null): string[] {
+function usableTokens(ctx: RuleContext, list: DocumentData | null, invites: InviteSettings): string[] {
   const listId = ctx.params.listId;
   if (ctx.uid === "" || list === null || listId === undefined) return [];
   const profile = ctx.getDoc(`users/${ctx.uid}`);
@@ -122,12 +134,13 @@ function usableTokens(ctx: RuleContext, list: DocumentData | null): string[] {
   const issuedWhenLeft = record?.issuedWhenLeft ?? 0;
   if (!isTextList(presented) || usedOnProfile === null || !isTextList(issued) || used === null || !isCount(issuedWhenLeft)) return [];
   const since = issuedWhenLeft as number;
-  return presented.filter((t) => issued.indexOf(t) >= since && !usedOnProfile.includes(t) && !used.includes(t));
+  const fresh = presented.filter((t) => issued.indexOf(t) >= since && !usedOnProfile.includes(t) && !used.includes(t));
+  return fresh.filter((t) => inviteServes(ctx, listId, t, invites));
 }
 
 /** Whether the caller may join `list` now with a token (the given one, if any). */
-function holdsJoinToken(ctx: RuleContext, list: DocumentData | null, token?: string): boolean {
-  return usableTokens(ctx, list).some((t) => token === undefined || t === token);
+function holdsJoinToken(ctx: RuleContext, list: DocumentData | null, invites: InviteSettings, token?: string): boolean {
+  return usableTokens(ctx, list, invites).some((t) => token === undefined || t === token);
 }
 
 function createsList(ctx: RuleContext): boolean {
@@ -139,7 +152,8 @@ function createsList(ctx: RuleContext): boolean {
     isServerStamp(incoming.createdAt, time) &&
     isServerStamp(incoming.updatedAt, time) &&
     (incoming.itemCount === undefined || incoming.itemCount === 0) &&
-    nothingOfList(ctx, ctx.params.listId!)
+    nothingOfList(ctx, ctx.params.listId!) &&
+    ctx.listPaths(invitesCollection(ctx.params.listId!), 1).length === 0
   );
 }
 
@@ -167,7 +181,7 @@ function memberUpdatesList({ uid, existing, incoming, time }: RuleContext): bool
 }
 
 /** A non-member joins: exactly their own uid added to "users", "updatedAt" stamped, nothing else. */
-function joinsList(ctx: RuleContext): boolean {
+function joinsList(ctx: RuleContext, invites: InviteSettings): boolean {
   const { uid, existing, incoming, time } = ctx;
   if (uid === "" || existing === null || incoming === null || isMember(uid, existing)) return false;
   const keys = new Set([...Object.keys(existing), ...Object.keys(incoming)]);
@@ -179,7 +193,7 @@ function joinsList(ctx: RuleContext): boolean {
   const after = incoming.users;
   if (before === null || !isTextList(after) || !isUnique(after)) return false;
   if (after.length !== before.length + 1 || !after.includes(uid) || without(before, after).length > 0) return false;
-  return holdsJoinToken(ctx, existing);
+  return holdsJoinToken(ctx, existing, invites);
 }
 
 /**
@@ -187,7 +201,7 @@ function joinsList(ctx: RuleContext): boolean {
  * a user who leaves (or is removed) has left when the list had issued the tokens it has now, and
  * when the list goes, its records go with it.
  */
-function recordsJoining(ctx: RuleContext): Write[] {
+function recordsJoining(ctx: RuleContext, invites: InviteSettings): Write[] {
   const { uid, existing, incoming } = ctx;
   const listId = ctx.params.listId!;
   if (incoming === null) {
@@ -198,8 +212,9 @@ function recordsJoining(ctx: RuleContext): Write[] {
   const after = textListOrEmpty(incoming.users) ?? [];
   const writes: Write[] = [];
   if (!before.includes(uid) && after.includes(uid)) {
-    const used = usableTokens(ctx, existing);
+    const used = usableTokens(ctx, existing, invites);
     writes.push({ op: "set", path: joinRecordPath(listId, uid), data: { used: FieldValue.arrayUnion(...used) }, merge: true });
+    writes.push(...marksInvitesUsed(listId, uid, used));
   }
   const issuedWhenLeft = (textListOrEmpty(existing.joinTokens) ?? []).length;
   for (const gone of without(before, after)) {
@@ -209,12 +224,12 @@ function recordsJoining(ctx: RuleContext): Write[] {
 }
 
 /** A member document is written only by its own user: a member, or a joiner carrying their token. */
-function writesOwnListUser(ctx: RuleContext): boolean {
+function writesOwnListUser(ctx: RuleContext, invites: InviteSettings): boolean {
   const { incoming } = ctx;
   if (!itsOwnUser(ctx) || incoming === null || !fits(incoming, LIST_USER_FIELDS)) return false;
   const list = parentList(ctx);
   if (isMember(ctx.uid, list)) return true;
-  return typeof incoming.joinToken === "string" && holdsJoinToken(ctx, list, incoming.joinToken);
+  return typeof incoming.joinToken === "string" && holdsJoinToken(ctx, list, invites, incoming.joinToken);
 }
 
 const writesFields =
@@ -248,15 +263,17 @@ function createsFeedback({ uid, incoming, time }: RuleContext): boolean {
 const queriesOwnLists = ({ uid, query }: RuleContext): boolean =>
   uid !== "" && query?.where?.field === "users" && valueEquals(query.where.value, uid);
 
-export const appRules: RuleSet = {
+/** The app's rules, with invite links serving as long as `invites` says. */
+export const makeAppRules = (invites: InviteSettings): RuleSet => ({
   "lists/{listId}": {
     get: (ctx) => isMember(ctx.uid, ctx.existing) || missingToSignedIn(ctx),
     list: queriesOwnLists,
     create: createsList,
-    update: (ctx) => memberUpdatesList(ctx) || joinsList(ctx),
+    update: (ctx) => memberUpdatesList(ctx) || joinsList(ctx, invites),
     delete: (ctx) => isOwner(ctx.uid, ctx.existing) && nothingOfList(ctx, ctx.params.listId!),
-    serverWrites: recordsJoining,
+    serverWrites: (ctx) => [...recordsJoining(ctx, invites), ...recordsInvites(ctx, invites)],
   },
+  "lists/{listId}/invites/{token}": inviteRules,
   "lists/{listId}/listItems/{itemId}": {
     read: memberOfList,
     create: writesFields(ITEM_FIELDS, memberOfList),
@@ -266,8 +283,8 @@ export const appRules: RuleSet = {
   "lists/{listId}/removedItems/{itemId}": removedItemRules,
   "lists/{listId}/listUsers/{userId}": {
     read: memberOfList,
-    create: writesOwnListUser,
-    update: writesOwnListUser,
+    create: (ctx) => writesOwnListUser(ctx, invites),
+    update: (ctx) => writesOwnListUser(ctx, invites),
     delete: (ctx) => (itsOwnUser(ctx) && memberOfList(ctx)) || ownerOfList(ctx),
   },
   "itemOrder/{listId}": {
@@ -291,4 +308,7 @@ export const appRules: RuleSet = {
   "appFeedback/{feedbackId}": {
     create: createsFeedback,
   },
-};
+});
+
+/** The app's rules with the default lifetime of invite links. */
+export const appRules: RuleSet = makeAppRules(DEFAULT_INVITE_SETTINGS);

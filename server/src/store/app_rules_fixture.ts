@@ -10,6 +10,7 @@ import { StoreError } from "../../../protocol/errors";
 import { FieldValue, Timestamp, type DocumentData, type WriteData } from "../../../protocol/values";
 import { appRules } from "./app_rules";
 import { StoreEngine } from "./engine";
+import type { RuleSet } from "./rules";
 import { makeEngine, merge, set, update, type Harness } from "./test_support";
 import type { QueryTarget, Write } from "./types";
 
@@ -96,9 +97,9 @@ export async function commitPastRules(harness: Harness, writes: Write[]): Promis
   await seeder.close();
 }
 
-/** A fresh engine with appRules over the seeded documents. */
-export async function appRulesWorld(): Promise<Harness> {
-  const harness = makeEngine("sqlite", { rules: appRules, clock: () => NOW });
+/** A fresh engine with appRules (or `opts.rules`) over the seeded documents, its clock at NOW unless given. */
+export async function appRulesWorld(opts: { rules?: RuleSet; clock?: () => number } = {}): Promise<Harness> {
+  const harness = makeEngine("sqlite", { rules: opts.rules ?? appRules, clock: opts.clock ?? (() => NOW) });
   await commitPastRules(harness, SEED);
   return harness;
 }
