@@ -15,6 +15,7 @@ import type { RuleSet } from "./store/rules";
 import { makeAppRules } from "./store/app_rules";
 import { DEFAULT_INVITE_SETTINGS } from "./store/app_rules_invites";
 import type { Quota } from "./store/quota";
+import { PresenceHub, type PresenceSettings } from "./store/presence";
 import { ConnectionLimitError, createSession } from "./store/session";
 import { SqliteStorage } from "./store/sqlite_storage";
 import type { Session, SessionPeer } from "./store/types";
@@ -28,6 +29,8 @@ export interface Backend {
   identity: IdentityService;
   /** The open store connections of each user. */
   sessions: SessionRegistry;
+  /** Who has which list open now, over the store connections. */
+  presence: PresenceHub;
   openSession(peer: SessionPeer): Session;
   /** Lets pending commits finish, then closes the database. */
   close(): Promise<void>;
@@ -56,6 +59,8 @@ export interface BackendOptions {
   maxSocketsPerUser?: number;
   /** What one user may store, in documents and bytes (store/quota.ts); DEFAULT_QUOTA by default. */
   quota?: Quota;
+  /** Lists one connection may be present in, and how long a silent one stays (store/presence.ts). */
+  presence?: Partial<PresenceSettings>;
   /** Sign-in providers whose credentials are accepted; none by default. */
   providers?: ProviderConfig;
   /** Milliseconds since the epoch, for the identity service; Date.now by default. */
@@ -81,6 +86,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       clock: opts.clock,
     });
     const sessions = new SessionRegistry();
+    const presence = new PresenceHub(engine, opts.presence);
     identity.onUserDeleted((uid) => sessions.closeAll(uid, CLOSE_UNAUTHENTICATED, "the user was deleted"));
     identity.onSessionRevoked((uid, sid) => sessions.closeSignIn(uid, sid, CLOSE_UNAUTHENTICATED, "the sign-in has ended"));
     identity.onUserDeleted((uid) => engine.releaseUsage(uid));
@@ -97,7 +103,7 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
         sessions.add(verified.uid, peer, verified.sid);
         return verified;
       };
-      const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs, helloTimeoutMs: opts.helloTimeoutMs }, peer);
+      const session = createSession({ engine, verifyToken, tokenGraceMs: opts.tokenGraceMs, helloTimeoutMs: opts.helloTimeoutMs, presence }, peer);
       return {
         receive: (frame, isBinary) => session.receive(frame, isBinary),
         closed: () => {
@@ -115,9 +121,11 @@ export async function createBackend(opts: BackendOptions): Promise<Backend> {
       engine,
       identity,
       sessions,
+      presence,
       openSession,
       close: () =>
         (closing ??= (async () => {
+          presence.close();
           try {
             await engine.close();
           } finally {

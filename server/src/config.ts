@@ -60,6 +60,10 @@ export interface ServerConfig {
   quotaDocuments?: number;
   /** Bytes (paths and wire JSON) one user may store (STORE_QUOTA_BYTES); 100 MiB when left out. */
   quotaBytes?: number;
+  /** Lists one store connection may show its presence in at once (PRESENCE_MAX_OPEN_LISTS); 4 when left out. */
+  presenceMaxOpenLists?: number;
+  /** How long a connection stays present in a list after its last presence message (PRESENCE_TTL_MS); 8 s when left out. */
+  presenceTtlMs?: number;
   /** Days an invite link serves after it is made (INVITE_LINK_LIFETIME_DAYS); 7 when left out. */
   inviteLinkLifetimeDays?: number;
 }
@@ -114,6 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     retiredRefreshTokenKeepDays: positiveIntSetting(env, "REFRESH_TOKEN_RETIRED_KEEP_DAYS"),
     quotaDocuments: positiveIntSetting(env, "STORE_QUOTA_DOCUMENTS"),
     quotaBytes: positiveIntSetting(env, "STORE_QUOTA_BYTES"),
+    presenceMaxOpenLists: positiveIntSetting(env, "PRESENCE_MAX_OPEN_LISTS"),
+    presenceTtlMs: positiveIntSetting(env, "PRESENCE_TTL_MS"),
     inviteLinkLifetimeDays: positiveIntSetting(env, "INVITE_LINK_LIFETIME_DAYS"),
   };
 }

@@ -70,6 +70,7 @@ export async function startServer(config: ServerConfig, opts: StartOptions = {})
       documents: config.quotaDocuments ?? DEFAULT_QUOTA.documents,
       bytes: config.quotaBytes ?? DEFAULT_QUOTA.bytes,
     },
+    presence: { maxListsPerConnection: config.presenceMaxOpenLists, ttlMs: config.presenceTtlMs },
     providers,
     clock: opts.clock,
   }).catch(async (e: unknown) => {

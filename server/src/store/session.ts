@@ -11,12 +11,14 @@ import {
   CLOSE_GOING_AWAY,
   CLOSE_UNAUTHENTICATED,
   CLOSE_VERSION_MISMATCH,
+  MIN_PROTOCOL_VERSION,
   PROTOCOL_VERSION,
   clientMessageSchema,
   type ClientMessage,
   type ServerMessage,
 } from "../../../protocol/messages";
 import { IdentityError, type TokenVerifier } from "../identity/types";
+import type { PresenceConnection, PresenceHub } from "./presence";
 import type { DocumentEngine, Session, SessionPeer } from "./types";
 import { documentPath, missingWireDoc, snapFrame, toListenTarget, toQueryTarget, toWireDoc, toWrites } from "./session_codec";
 
@@ -31,6 +33,8 @@ export interface SessionDeps {
   onInternalError?: (err: unknown) => void;
   /** How long a new connection has to send its hello before it is closed (1008); 10 s by default. */
   helloTimeoutMs?: number;
+  /** Who has which list open; without it presence messages are answered with "failed-precondition". */
+  presence?: PresenceHub;
 }
 
 /** A token check that refuses the connection for now (e.g. the user has too many open); closed with 1013. */
@@ -76,6 +80,7 @@ class StoreSession implements Session {
   private commits: CommitMessage[] | null = null;
   private committing = false;
   private readsInFlight = 0;
+  private presence: PresenceConnection | null = null;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -125,6 +130,8 @@ class StoreSession implements Session {
     this.commits = null;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
+    this.presence?.close();
+    this.presence = null;
     const listeners = this.listeners;
     this.listeners = null;
     if (listeners) for (const stop of listeners.values()) stop();
@@ -157,13 +164,15 @@ class StoreSession implements Session {
         return this.enqueueCommit(msg);
       case "ping":
         return this.send({ t: "pong" });
+      case "presence":
+        return this.updatePresence(msg.open);
     }
   }
 
   private async hello(msg: Extract<ClientMessage, { t: "hello" }>): Promise<void> {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
-    if (msg.v !== PROTOCOL_VERSION) {
+    if (msg.v < MIN_PROTOCOL_VERSION || msg.v > PROTOCOL_VERSION) {
       return this.close(CLOSE_VERSION_MISMATCH, `protocol version ${msg.v} is not supported (server speaks ${PROTOCOL_VERSION})`);
     }
     this.phase = "verifying";
@@ -176,7 +185,8 @@ class StoreSession implements Session {
       this.phase = "open";
       this.send({
         t: "welcome",
-        v: PROTOCOL_VERSION,
+        // The version both ends speak: the client's own, or the server's when the client is newer.
+        v: Math.min(msg.v, PROTOCOL_VERSION),
         uid: verified.uid,
         lastMutationId: state.lastMutationId,
         rejected: state.rejected,
@@ -295,6 +305,21 @@ class StoreSession implements Session {
       end();
       this.sendError(id, err);
     }
+  }
+
+  private updatePresence(open: Extract<ClientMessage, { t: "presence" }>["open"]): void {
+    const hub = this.deps.presence;
+    if (!hub) {
+      for (const { list } of open) this.send({ t: "presence-end", list, code: "failed-precondition", message: "this server keeps no presence" });
+      return;
+    }
+    this.presence ??= hub.connect({
+      uid: this.uid!,
+      send: (frame) => {
+        if (this.phase === "open") this.peer.send(frame);
+      },
+    });
+    this.presence.update(open);
   }
 
   private enqueueCommit(msg: CommitMessage): void {

@@ -236,7 +236,9 @@ export class StoreConnection {
         this.heardAt = Date.now();
         this.pingSentAt = null;
         const message = parseServerMessage(frame);
-        if (!message || (!welcomed && message.t !== "welcome") || (welcomed && message.t === "welcome")) {
+        // A newer server's message this client does not know of is not for it to act on.
+        if (message === UNKNOWN_TYPE && welcomed) return;
+        if (message === UNKNOWN_TYPE || !message || (!welcomed && message.t !== "welcome") || (welcomed && message.t === "welcome")) {
           this.conn?.close(1002, "unexpected message from server");
           return this.lost(generation);
         }
@@ -358,7 +360,10 @@ export class StoreConnection {
   }
 }
 
-function parseServerMessage(frame: string): ServerMessage | null {
+const UNKNOWN_TYPE = Symbol("a message type this client does not know");
+
+/** The message; UNKNOWN_TYPE for a message whose type this client does not know; null for a malformed one. */
+function parseServerMessage(frame: string): ServerMessage | typeof UNKNOWN_TYPE | null {
   let json: unknown;
   try {
     json = JSON.parse(frame);
@@ -366,5 +371,8 @@ function parseServerMessage(frame: string): ServerMessage | null {
     return null;
   }
   const parsed = serverMessageSchema.safeParse(json);
-  return parsed.success ? parsed.data : null;
+  if (parsed.success) return parsed.data;
+  const t = typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>).t : undefined;
+  const noSuchType = parsed.error.issues.some((i) => i.code === "invalid_union" && i.path.length === 1 && i.path[0] === "t");
+  return typeof t === "string" && noSuchType ? UNKNOWN_TYPE : null;
 }
