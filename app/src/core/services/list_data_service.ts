@@ -130,7 +130,13 @@ export class ListDataService {
 
   /** The list's history of removals as it is kept (see keptRemovals), newest first, on every delivery. */
   streamRemovedItems(listId: string): DataStream<RemovedItem[]> {
-    return mapStream(this.removals(listId), (snapshot) => keptRemovals(snapshot.docs.map((doc) => RemovedItem.fromSnapshot(doc))));
+    const stored = this.streamStoredRemovals(listId);
+    return { listen: (onData, onError) => stored.listen((entries) => onData(keptRemovals(entries)), onError) };
+  }
+
+  /** Every stored entry of the list's history, also those no longer kept (which its writers take out). */
+  streamStoredRemovals(listId: string): DataStream<RemovedItem[]> {
+    return mapStream(this.removals(listId), (snapshot) => snapshot.docs.map((doc) => RemovedItem.fromSnapshot(doc)));
   }
 
   /** The item ids of a list's order; undefined when there is no order document or no "itemIds". */

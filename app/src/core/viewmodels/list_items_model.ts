@@ -7,7 +7,7 @@
 // the screen goes back to the lists.
 
 import { StoreError } from "../../../../protocol/errors";
-import { ItemOrder, ListItem, type ListUser, type ZimblyList } from "../models/firestore";
+import { ItemOrder, ListItem, type ListUser, type RemovedItem, type ZimblyList } from "../models/firestore";
 import type { Unsubscribe } from "../services/data_stream";
 import { SyncStatusService } from "../services/sync_status_service";
 import { DialogPresenter } from "../services/dialog_presenter";
@@ -22,6 +22,7 @@ import { locator } from "../../locator";
 import { FocusNode, TextEditingController } from "../../ui/shared/text_editing";
 import { moveItem, sameOrder, sortListItems } from "./item_order";
 import { ListItemViewModel } from "./list_item_view_model";
+import { RecentlyRemovedModel } from "./recently_removed_model";
 import { NEW_ITEM_SCROLL_MS, newItemScrollOffset, noScrolling, type ListScrollController } from "./list_scroll";
 import { SlidingPanelController } from "./sliding_panel_controller";
 import { ViewModel } from "./view_model";
@@ -99,6 +100,8 @@ export class ListItemsModel extends ViewModel {
   readonly editListNameController = new TextEditingController();
   readonly panelController = new SlidingPanelController();
   readonly editListNameFocus = new FocusNode();
+  /** The list's history of removals, and the undo of the latest removal made here. */
+  readonly removals: RecentlyRemovedModel;
 
   list: ZimblyList;
   /** The items, always in display order. */
@@ -148,6 +151,7 @@ export class ListItemsModel extends ViewModel {
     this._dialogs = services.dialogPresenter;
     this._syncStatus = services.syncStatusService;
     this._t = services.translate;
+    this.removals = new RecentlyRemovedModel(list.id, this, services);
   }
 
   private get listId(): string {
@@ -177,6 +181,7 @@ export class ListItemsModel extends ViewModel {
     // Items, order and the member's own name change under the screen even in a list of one: in
     // the user's other tabs (the invitation carries that name).
     this._streamSharedParts();
+    this.removals.start();
     this.firstListItemAdded = await this._preferences.getBool(PreferenceKeys.firstListItemAdded);
     if (this.disposed) return;
     this._busyTail = setTimeout(() => {
@@ -432,12 +437,27 @@ export class ListItemsModel extends ViewModel {
     }
   }
 
+  /** A stored item goes into the list's history (with an undo); one never written just goes. */
   async removeItem(itemId: string): Promise<void> {
     if (this.gone) return;
+    const removed = this._entryById(itemId);
+    // Started while the item is still listed: its place in the order is read there.
+    const written = removed && !removed.isNotPersited ? this.removals.removeItem(removed) : this._listData.removeListItem(this.listId, itemId);
     this.listItems = this.listItems.filter((entry) => entry.id !== itemId);
     this.notifyListeners();
-    await this._listData.removeListItem(this.listId, itemId);
+    await written;
     await this._updateItemCount();
+  }
+
+  /** Shows an item put back from the history at once, with the order it goes back into. */
+  showPutBack(entry: RemovedItem, itemIds: string[] | undefined): void {
+    if (this.gone || this.disposed || this._entryById(entry.id)) return;
+    const { id, content, checked, createdAt } = entry;
+    this.itemIds = itemIds;
+    this.listItems.push(ListItemViewModel.fromListItem(new ListItem({ id, content, checked: checked ?? false, createdAt, updatedAt: new Date() })));
+    this._sortListItems();
+    this.notifyListeners();
+    this._updateItemCount().catch(reportStreamError);
   }
 
   /** Writes the number of stored items when it differs from the list's; it comes back by the list stream. */
@@ -542,6 +562,7 @@ export class ListItemsModel extends ViewModel {
     if (this._busyTail !== undefined) clearTimeout(this._busyTail);
     this._busyTail = undefined;
     this._cancelSubscriptions();
+    this.removals.dispose();
     super.dispose();
   }
 
