@@ -51,6 +51,14 @@ export interface WatchedList {
   hasPendingWrites: boolean;
 }
 
+/** What `addListItemsInOrder` writes together. */
+export interface AddedItems {
+  creates: readonly { id: string; item: ListItem }[];
+  updates?: readonly { id: string; item: ListItem }[];
+  order: ItemOrder;
+  itemCount: number;
+}
+
 /** Whether the document at `path` is the list `listId`, one of its items or members, or its order. */
 export function isListDocumentPath(listId: string, path: string): boolean {
   const list = `lists/${listId}`;
@@ -344,6 +352,20 @@ export class ListDataService {
     const ref = itemId === undefined ? this.items(listId).doc() : this.items(listId).doc(itemId);
     await ref.set(item.toMap(true));
     return ref.id;
+  }
+
+  /**
+   * Several items at once, in one batch with the list's item order and item count: all of them
+   * or none. `creates` are written under their ids obtained in advance, with the server's
+   * "createdAt"; `updates` write their present fields; the order document is replaced as a whole.
+   */
+  async addListItemsInOrder(listId: string, writes: AddedItems): Promise<void> {
+    const batch = this.store.batch();
+    for (const { id, item } of writes.creates) batch.set(this.items(listId).doc(id), item.toMap(true));
+    for (const { id, item } of writes.updates ?? []) batch.update(this.items(listId).doc(id), item.toMap(false));
+    batch.set(this.orderRef(listId), writes.order.toMap());
+    batch.update(this.listRef(listId), new ZimblyList({ itemCount: writes.itemCount }).toMap());
+    await batch.commit();
   }
 
   /** Writes the item's present fields ("updatedAt" is the record's own time); "not-found" when it is gone. */

@@ -21,9 +21,11 @@ import { t } from "../../localization";
 import { locator } from "../../locator";
 import { FocusNode, TextEditingController } from "../../ui/shared/text_editing";
 import { moveItem, sameOrder, sortListItems } from "./item_order";
+import { ItemSuggestions, removedItemsSource } from "./item_suggestions";
 import { ListItemViewModel } from "./list_item_view_model";
 import { RecentlyRemovedModel } from "./recently_removed_model";
 import { NEW_ITEM_SCROLL_MS, newItemScrollOffset, noScrolling, type ListScrollController } from "./list_scroll";
+import { addLines, type MultiAddOutcome } from "./multi_add";
 import { SlidingPanelController } from "./sliding_panel_controller";
 import { ViewModel } from "./view_model";
 
@@ -100,6 +102,8 @@ export class ListItemsModel extends ViewModel {
   readonly editListNameController = new TextEditingController();
   readonly panelController = new SlidingPanelController();
   readonly editListNameFocus = new FocusNode();
+  /** What a new item's field suggests: the list's ticked and removed items (item_suggestions.ts). */
+  readonly suggestions: ItemSuggestions;
   /** The list's history of removals, and the undo of the latest removal made here. */
   readonly removals: RecentlyRemovedModel;
 
@@ -151,6 +155,7 @@ export class ListItemsModel extends ViewModel {
     this._dialogs = services.dialogPresenter;
     this._syncStatus = services.syncStatusService;
     this._t = services.translate;
+    this.suggestions = new ItemSuggestions(this, [removedItemsSource(this._listData, list.id)]);
     this.removals = new RecentlyRemovedModel(list.id, this, services);
   }
 
@@ -458,6 +463,22 @@ export class ListItemsModel extends ViewModel {
     this._sortListItems();
     this.notifyListeners();
     this._updateItemCount().catch(reportStreamError);
+  }
+
+  /** Lines pasted into the item `itemId`: one item per line, in one batch (multi_add.ts). */
+  addLines(itemId: string, text: string): Promise<MultiAddOutcome> {
+    return addLines(this, { listData: this._listData, dialogs: this._dialogs, messages: this._messages, t: this._t, dialogVariant: DIALOG_ONE }, itemId, text);
+  }
+
+  /** Takes back a new item that turned out not to be wanted: no history of its removal is kept. */
+  async discardNewItem(itemId: string): Promise<void> {
+    const entry = this._entryById(itemId);
+    if (!entry || this.gone) return;
+    this.listItems = this.listItems.filter((e) => e.id !== itemId);
+    this.notifyListeners();
+    if (entry.isNotPersited) return;
+    await this._listData.removeListItem(this.listId, itemId);
+    await this._updateItemCount();
   }
 
   /** Writes the number of stored items when it differs from the list's; it comes back by the list stream. */

@@ -1,0 +1,206 @@
+// Suggestions for a new item's field, from the list's own history: its ticked items and the items
+// removed from it. What was bought most often comes first. A suggestion that names a ticked item
+// brings that item back (unticked) rather than adding a copy of it; one that only the history of
+// removals knows fills the field. Items on the list and not ticked off are never suggested.
+
+import type { DataStream, Unsubscribe } from "../services/data_stream";
+import type { ListDataService } from "../services/list_data_service";
+import { crashReporter } from "../services/telemetry";
+import type { ListItemViewModel } from "./list_item_view_model";
+import type { ListItemsModel } from "./list_items_model";
+import { itemKey } from "./multi_add";
+
+/** How many suggestions show at most. */
+export const MAX_SUGGESTIONS = 5;
+
+/** One item of the history: a ticked item (with its id) or a removed one. */
+export interface HistoryEntry {
+  readonly text: string;
+  /** The ticked item that is still on the list, if this entry is one. */
+  readonly tickedId?: string;
+  /** When it was last seen (ms since the epoch): ticked or removed. */
+  readonly at: number;
+}
+
+export interface Suggestion {
+  /** The text as it was last written. */
+  readonly text: string;
+  /** A ticked item of that text, which choosing the suggestion unticks. */
+  readonly tickedId?: string;
+  /** How often the history holds it. */
+  readonly count: number;
+}
+
+interface Group {
+  text: string;
+  key: string;
+  words: string[];
+  tickedId: string | undefined;
+  count: number;
+  at: number;
+}
+
+/**
+ * The history's entries grouped by what they say (case and spaces aside), each group with its
+ * newest text, its number of entries and, when one of them is ticked, that item.
+ */
+export function groupHistory(entries: readonly HistoryEntry[]): Group[] {
+  const groups = new Map<string, Group>();
+  for (const entry of entries) {
+    const key = itemKey(entry.text);
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, { text: entry.text.trim(), key, words: key.split(" "), tickedId: entry.tickedId, count: 1, at: entry.at });
+      continue;
+    }
+    group.count++;
+    if (entry.at > group.at) {
+      group.at = entry.at;
+      group.text = entry.text.trim();
+    }
+    group.tickedId ??= entry.tickedId;
+  }
+  return [...groups.values()];
+}
+
+/**
+ * How well a group matches what was typed: 0 when its text starts with it, 1 when each typed word
+ * starts one of its words ("milk" matches "oat milk"), undefined when it does not match.
+ */
+function matchRank(group: Group, typed: string, typedWords: readonly string[]): number | undefined {
+  if (group.key.startsWith(typed)) return 0;
+  return typedWords.every((word) => group.words.some((w) => w.startsWith(word))) ? 1 : undefined;
+}
+
+/**
+ * The suggestions for `typed`: groups of the history that match it, without those that name an
+ * unticked item of the list (`onList`, item keys) and without the typed text itself unless that
+ * brings a ticked item back; the most frequent first, then the closer match, then the newest.
+ */
+export function rankSuggestions(typed: string, groups: readonly Group[], onList: ReadonlySet<string>, limit = MAX_SUGGESTIONS): Suggestion[] {
+  const key = itemKey(typed);
+  if (key === "") return [];
+  const words = key.split(" ");
+  const ranked: { group: Group; rank: number }[] = [];
+  for (const group of groups) {
+    if (onList.has(group.key) || (group.key === key && group.tickedId === undefined)) continue;
+    const rank = matchRank(group, key, words);
+    if (rank !== undefined) ranked.push({ group, rank });
+  }
+  ranked.sort((a, b) => b.group.count - a.group.count || a.rank - b.rank || b.group.at - a.group.at || a.group.text.localeCompare(b.group.text));
+  return ranked.slice(0, limit).map(({ group }) => ({ text: group.text, tickedId: group.tickedId, count: group.count }));
+}
+
+/** Where history entries come from; listening starts with the first listener and ends with the last. */
+export interface HistorySource {
+  entries(): readonly HistoryEntry[];
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+/** The ticked items of the open list. */
+export function tickedItemsSource(model: ListItemsModel): HistorySource {
+  let items: readonly ListItemViewModel[] | undefined;
+  let entries: HistoryEntry[] = [];
+  return {
+    entries() {
+      if (items !== model.listItems) {
+        items = model.listItems;
+        entries = items
+          .filter((item) => item.checked && (item.content ?? "").trim() !== "")
+          .map((item) => ({ text: item.content!, tickedId: item.id, at: item.updatedAt?.getTime() ?? 0 }));
+      }
+      return entries;
+    },
+    subscribe: (listener) => model.addListener(listener),
+  };
+}
+
+/** What a stream of removals gives: each removal's text and time. */
+export interface Removal {
+  readonly content?: string;
+  readonly removedAt?: Date;
+}
+
+/** The entries of a stream of removals, listened to only while someone listens here. */
+export function streamedSource(open: () => DataStream<readonly Removal[]>): HistorySource {
+  let entries: HistoryEntry[] = [];
+  let stop: Unsubscribe | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    entries: () => entries,
+    subscribe(listener) {
+      listeners.add(listener);
+      stop ??= open().listen(
+        (removals) => {
+          const now = Date.now();
+          entries = removals.filter((r) => (r.content ?? "").trim() !== "").map((r) => ({ text: r.content!, at: r.removedAt?.getTime() ?? now }));
+          for (const l of [...listeners]) l();
+        },
+        (error) => void crashReporter().captureException(error),
+      );
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0) return;
+        stop?.();
+        stop = undefined;
+      };
+    },
+  };
+}
+
+/** The list's removals, as the list data service streams them. */
+export function removedItemsSource(listData: ListDataService, listId: string): HistorySource {
+  return streamedSource(() => listData.streamRemovedItems(listId));
+}
+
+/** The suggestions of one open list: its sources, grouped once per change of any of them. */
+export class ItemSuggestions {
+  private readonly sources: readonly HistorySource[];
+  private cache: { parts: (readonly HistoryEntry[])[]; groups: Group[] } | undefined;
+
+  constructor(
+    private readonly model: ListItemsModel,
+    extra: readonly HistorySource[],
+  ) {
+    this.sources = [tickedItemsSource(model), ...extra];
+  }
+
+  /** Calls `listener` whenever the history may have changed. */
+  subscribe = (listener: () => void): Unsubscribe => {
+    const stops = this.sources.map((source) => source.subscribe(listener));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+
+  /** The suggestions for what was typed into the item `itemId`. */
+  for(itemId: string, typed: string): Suggestion[] {
+    if (itemKey(typed) === "") return [];
+    const parts = this.sources.map((source) => source.entries());
+    if (!this.cache || parts.some((part, i) => part !== this.cache!.parts[i])) this.cache = { parts, groups: groupHistory(parts.flat()) };
+    const onList = new Set<string>();
+    for (const item of this.model.listItems) {
+      if (!item.checked && item.id !== itemId && item.content !== undefined) onList.add(itemKey(item.content));
+    }
+    return rankSuggestions(typed, this.cache.groups, onList);
+  }
+
+  /**
+   * The user chose `suggestion` in the field of the new item `itemId`. A ticked item is brought
+   * back and the new item goes (written or not, without an entry in the history of removals:
+   * it was never anything but the start of a word); otherwise the field takes the text (`fill`),
+   * which writes it as typing does. Completes with the ticked item brought back, if any.
+   */
+  async choose(itemId: string, suggestion: Suggestion, fill: (text: string) => void, discard: (itemId: string) => Promise<void>): Promise<string | undefined> {
+    const ticked = suggestion.tickedId === undefined ? undefined : this.model.listItems.find((e) => e.id === suggestion.tickedId);
+    if (!ticked?.checked) {
+      fill(suggestion.text);
+      return undefined;
+    }
+    await discard(itemId);
+    await this.model.changeItem(ticked.id, { checked: false });
+    ticked.notify();
+    return ticked.id;
+  }
+}
