@@ -156,6 +156,34 @@ export function isSyncStatusSource(store: object): store is SyncStatusSource {
   return "syncState" in store && "onSyncStateChange" in store && "onWriteRefused" in store;
 }
 
+/** Someone else who has a list open now, and the item they are editing (null: none). */
+export interface PresentUser {
+  readonly uid: string;
+  readonly itemId: string | null;
+}
+
+/** This app's presence in one open list. */
+export interface PresenceHandle {
+  /** The user is editing `itemId` now, or (null) no item. */
+  editing(itemId: string | null): void;
+  /** The list is closed here; no more changes are told. */
+  close(): void;
+}
+
+/**
+ * Who else has a list open, told over the store's live connection (nothing is stored). The user
+ * themself is never among them; while the connection is down nobody is.
+ */
+export interface PresenceSource {
+  /** Says this app has `listId` open; `onChange` hears who else has, whenever that changes. */
+  openPresence(listId: string, onChange: (present: readonly PresentUser[]) => void): PresenceHandle;
+}
+
+/** Whether a store tells who else is there (the self-hosted one does; others may not). */
+export function isPresenceSource(store: object): store is PresenceSource {
+  return "openPresence" in store;
+}
+
 /** Where the store gets ID tokens; `forceRefresh` asks for a new one even if the current one is valid. */
 export interface TokenSource {
   getToken(forceRefresh: boolean): Promise<string>;

@@ -9,6 +9,9 @@ import type {
   CollectionReference,
   DocumentReference,
   DocumentStore,
+  PresenceHandle,
+  PresenceSource,
+  PresentUser,
   RefusedWrite,
   SyncState,
   SyncStatusSource,
@@ -43,7 +46,7 @@ export interface SelfHostedStoreOptions {
   uid?: string | null;
 }
 
-export class SelfHostedDocumentStore implements DocumentStore, SyncStatusSource {
+export class SelfHostedDocumentStore implements DocumentStore, SyncStatusSource, PresenceSource {
   private readonly client: StoreClient;
 
   constructor(options: SelfHostedStoreOptions) {
@@ -77,6 +80,10 @@ export class SelfHostedDocumentStore implements DocumentStore, SyncStatusSource 
 
   onWriteRefused(listener: (refused: RefusedWrite) => void): Unsubscribe {
     return this.client.onWriteRefused(listener);
+  }
+
+  openPresence(listId: string, onChange: (present: readonly PresentUser[]) => void): PresenceHandle {
+    return this.client.openPresence(listId, onChange);
   }
 
   /** Whether the connection is up (welcomed by the server). */

@@ -11,14 +11,16 @@
 import { StoreError } from "../../../../protocol/errors";
 import type { ClientMessage, ServerMessage, WireDoc, WireWrite } from "../../../../protocol/messages";
 import { decodeData, encodeValue, type DocumentData } from "../../../../protocol/values";
+import { afterNextPaint } from "../after_paint";
 import { ClientStream, type Delivery, type ErrorCallback } from "./client_stream";
 import { StoreConnection, type ConnectionOptions, type StoreLink, type WelcomeMessage } from "./connection";
 import type { DeviceStorage } from "./device_storage";
 import { DeviceSync, type DeviceHost, type DrainRole } from "./device_sync";
-import type { DocumentSnapshot, QuerySnapshot, RefusedWrite, SyncState, Unsubscribe } from "./document_store";
+import type { DocumentSnapshot, PresenceHandle, PresentUser, QuerySnapshot, RefusedWrite, SyncState, Unsubscribe } from "./document_store";
 import { matchesQuery, targetKey, type KnownDoc, type LocalWrite, type ViewTarget } from "./local_writes";
 import { PendingWrites, pathsOf, type Mutation } from "./pending_writes";
 import { prepareWrites } from "./prepare_writes";
+import { ClientPresence } from "./presence_client";
 import { StoreDocumentReference, type QueryTarget, type StoreCore, type WriteRequest } from "./references";
 import { StoreDocumentSnapshot, StoreQueryDocumentSnapshot, StoreQuerySnapshot } from "./snapshots";
 import { docDiffers, diffViews, localDoc, patchView, queryView, type ViewDoc } from "./views";
@@ -70,6 +72,10 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   /** The last connection went, or the last attempt failed: the server is out of reach. */
   private offline = false;
   private readonly standWaiters: (() => void)[] = [];
+  /** Which lists this app has open, and who else has, over the connection. */
+  readonly presence: ClientPresence;
+  /** Mutations to keep on the device once the frame showing them has been painted, in order. */
+  private toStore: Mutation[] = [];
 
   constructor(
     private readonly options: StoreClientOptions,
@@ -82,6 +88,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
       enumerable: true,
     });
     this.connection = new StoreConnection(connectionOptions, this);
+    this.presence = new ClientPresence((message) => this.connection.send(message), options.onCallbackError);
     if (drain) this.startConnection();
     else if (options.device && options.uid) this.device.attach(options.uid);
   }
@@ -191,6 +198,13 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
 
   ownTurn(): void {
     this.pump();
+  }
+
+  /** Presence in a list needs the connection, as a stream does. */
+  openPresence(listId: string, onChange: (present: readonly PresentUser[]) => void): PresenceHandle {
+    const handle = this.presence.open(listId, onChange);
+    if (!this.closedWith) this.startConnection();
+    return handle;
   }
 
   private startConnection(): void {
@@ -344,9 +358,28 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     const { mutation, done } = this.pending.add(local, wire, false);
     this.markPaths(pathsOf(mutation));
     // While the device data is being opened the mutation waits; it is stored once it is open.
-    if (!this.device.attaching) this.device.store(mutation);
+    // Otherwise it is stored after the next paint: a key typed shows before the device's
+    // transaction is made. (It is sent only once stored, so the order stays the same.)
+    if (!this.device.attaching) this.storeAfterPaint(mutation);
     this.startConnection();
     return done;
+  }
+
+  private storeAfterPaint(m: Mutation): void {
+    this.toStore.push(m);
+    if (this.toStore.length === 1) afterNextPaint(() => this.storeWaiting());
+  }
+
+  /** Stores the mutations waiting for a paint that are still queued, in the order they were made. */
+  private storeWaiting(): void {
+    const waiting = this.toStore;
+    if (waiting.length === 0) return;
+    this.toStore = [];
+    // Those failed meanwhile (another user signed in) are not kept; while another user's data is
+    // being opened, it stores what is queued itself.
+    if (this.device.attaching) return;
+    const queued = new Set(this.pending.queued);
+    for (const m of waiting) if (queued.has(m)) this.device.store(m);
   }
 
   /** Sends queued commits, in order, as far as the window allows. */
@@ -369,6 +402,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
     }
     this.uid = welcome.uid;
     this.offline = false;
+    this.presence.connected(welcome.v, welcome.uid);
     this.standKnown();
     this.syncStateMayHaveChanged();
     // Settle what was in flight when the last connection went; the streams are re-syncing now.
@@ -421,6 +455,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
       case "error":
         return this.applyError(message);
       default:
+        this.presence.receive(message);
         return;
     }
   }
@@ -431,6 +466,7 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
       stream.wireId = null;
     }
     this.byWireId.clear();
+    this.presence.disconnected();
     this.pending.connectionLost();
     this.wentOffline();
   }
@@ -458,9 +494,11 @@ export class StoreClient implements StoreCore, StoreLink, DeviceHost {
   /** Stops for good: the connection closes, pending reads and writes fail with `error`. */
   shutDown(error: StoreError): void {
     if (this.closedWith) return;
+    // What is queued stays on the device and is sent by the next client of this user.
+    this.storeWaiting();
     this.closedWith = error;
     this.connection.stop();
-    // What is queued stays on the device and is sent by the next client of this user.
+    this.presence.close();
     this.device.close();
     this.standKnown();
     for (const stream of [...this.streams]) this.end(stream);

@@ -1,0 +1,86 @@
+// Presence through the self-hosted store, against the real backend and the app's rules over the
+// in-process transport: each app sees the others who have the list open (never itself), with
+// what they edit; offline shows nobody; a message type the client does not know is passed over.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Transport, TransportHandlers } from "../../../../protocol/transport";
+import { appRules } from "../../../../server/src/store/app_rules";
+import { STAMP, TOKEN, joinWrite, newListData, presentToken, union } from "../../../../server/src/store/app_rules_fixture";
+import { InProcessTransport } from "../../../../server/src/store/in_process_transport";
+import { openTestBackend, type TestBackend, type TestUser } from "../../../../server/src/store/store_test_backend";
+import { set, update } from "../../../../server/src/store/test_support";
+import { SelfHostedDocumentStore, type PresentUser } from "./index";
+
+let t: TestBackend;
+let owner: TestUser;
+let member: TestUser;
+const stores: SelfHostedDocumentStore[] = [];
+
+beforeAll(async () => {
+  t = await openTestBackend({ rules: appRules });
+  [owner, member] = [await t.newUser(), await t.newUser()];
+  const engine = t.backend.engine;
+  await engine.commit(owner.uid, [set("lists/L", newListData(owner.uid))]);
+  await engine.commit(owner.uid, [update("lists/L", { joinTokens: union(TOKEN), updatedAt: STAMP })]);
+  await engine.commit(member.uid, [presentToken(member.uid, TOKEN)]);
+  await engine.commit(member.uid, [joinWrite(member.uid, "lists/L")]);
+});
+afterAll(async () => {
+  for (const s of stores) await s.terminate();
+  await t.close();
+});
+
+function storeOf(user: TestUser, transport: Transport = new InProcessTransport(t.backend)): SelfHostedDocumentStore {
+  const store = new SelfHostedDocumentStore({ transport, tokens: user.tokens, reconnectDelay: () => 10 });
+  stores.push(store);
+  return store;
+}
+
+/** What a presence handle was told, newest last. */
+function watch(store: SelfHostedDocumentStore, listId: string) {
+  const seen: (readonly PresentUser[])[] = [];
+  const handle = store.openPresence(listId, (present) => seen.push(present));
+  return { handle, seen, last: () => seen.at(-1) ?? [] };
+}
+
+describe("presence through the store", () => {
+  it("shows the others with what they edit, never oneself, and nobody while offline", async () => {
+    const ownerNet = new InProcessTransport(t.backend);
+    const o = watch(storeOf(owner, ownerNet), "L");
+    const m = watch(storeOf(member), "L");
+    await expect.poll(() => o.last()).toEqual([{ uid: member.uid, itemId: null }]);
+    await expect.poll(() => m.last()).toEqual([{ uid: owner.uid, itemId: null }]);
+
+    m.handle.editing("i1");
+    await expect.poll(() => o.last()).toEqual([{ uid: member.uid, itemId: "i1" }]);
+
+    ownerNet.setOnline(false);
+    await expect.poll(() => o.last()).toEqual([]);
+    await expect.poll(() => m.last()).toEqual([]);
+    ownerNet.setOnline(true);
+    await expect.poll(() => o.last()).toEqual([{ uid: member.uid, itemId: "i1" }]);
+
+    m.handle.close();
+    await expect.poll(() => o.last()).toEqual([]);
+    o.handle.close();
+    await expect.poll(() => t.backend.presence.presentIn("L")).toEqual([]);
+  });
+
+  it("keeps the connection when the server sends a message type it does not know", async () => {
+    const inner = new InProcessTransport(t.backend);
+    const newer: Transport = {
+      connect: (handlers: TransportHandlers) =>
+        inner.connect({
+          ...handlers,
+          onMessage: (frame) => {
+            handlers.onMessage(frame);
+            if ((JSON.parse(frame) as { t: string }).t === "welcome") handlers.onMessage(JSON.stringify({ t: "from-a-newer-server", list: "L" }));
+          },
+        }),
+    };
+    const store = storeOf(owner, newer);
+    expect((await store.doc("lists/L").get()).get("title")).toBe("Camping");
+    expect(store.isConnected).toBe(true);
+    expect(inner.connectCount).toBe(1);
+  });
+});
