@@ -1,5 +1,6 @@
 // The list screen's bar: the back button in the list's colour, the list's title in its own font
-// (tappable: owners rename, others are told they cannot), and the members-and-sharing button.
+// (tappable: owners rename, others are told they cannot), the "Recently removed" button and the
+// members-and-sharing button.
 
 import type { ReactElement } from "react";
 import { MessageService } from "../../../core/services/message_service";
@@ -15,6 +16,7 @@ import { EdgeInsets } from "../../shared/geometry";
 import { TintedIcon } from "../../shared/tinted_icon";
 import { ShareGlyph } from "../../shared/share_glyph";
 import { openPanelAndHandleFocus } from "./list_panel_actions";
+import { RecentlyRemovedAction } from "./recently_removed_button";
 
 export const SHARE_BUTTON_COLOR = 0xff09beb4;
 const SHARE_TOUCH_MARGIN = EdgeInsets.only({ left: 10, top: 10, right: 22, bottom: 10 });
@@ -76,6 +78,11 @@ export function getListAppBar(model: ListItemsModel): ReactElement {
   return getZimblyAppBar({
     contentColor: model.list.fontColor ?? TEAL,
     titleWidget: <ListTitle model={model} />,
-    actions: <ShareAction model={model} />,
+    actions: (
+      <>
+        <RecentlyRemovedAction model={model} />
+        <ShareAction model={model} />
+      </>
+    ),
   });
 }
