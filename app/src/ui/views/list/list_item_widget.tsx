@@ -4,7 +4,7 @@
 // and a remove button that shows only to the keyboard and screen readers do the same.
 
 import { animate } from "motion/react";
-import { useRef, useSyncExternalStore, type KeyboardEvent } from "react";
+import { useRef, type KeyboardEvent } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
@@ -30,7 +30,8 @@ export interface ListItemWidgetProps {
 export function ListItemWidget({ model, item }: ListItemWidgetProps) {
   const state = useListItemWidgetState(model, item);
   const t = useT();
-  const text = useSyncExternalStore(state.controller.subscribe, () => state.controller.text);
+  // The controls' names follow the text a frame late: a key redraws the field alone.
+  const text = state.labelText;
   const rowRef = useRef<HTMLDivElement>(null);
   if (item.isDismissed) return null;
 

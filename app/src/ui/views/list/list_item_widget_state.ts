@@ -7,6 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
+import { afterNextPaint } from "../../../core/services/after_paint";
 import { FocusNode, TextEditingController } from "../../shared/text_editing";
 
 /** How long after the field takes the focus the row is scrolled to the middle. */
@@ -32,6 +33,12 @@ export class ListItemWidgetState {
    * anything to it (the row is brought to the middle of the list by the list's own scrolling).
    */
   focusField: (() => void) | null = null;
+  /**
+   * The text the row's controls are named by: the controller's, taken once the frame showing a
+   * typed character has been painted (only the field itself redraws before that).
+   */
+  labelText: string;
+  private labelQueued = false;
   private _version = 0;
   private readonly listeners = new Set<Listener>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -42,6 +49,7 @@ export class ListItemWidgetState {
     // The item's text, with the cursor after its last character.
     this.controller = new TextEditingController(item.content ?? "");
     this.cursorToEnd = true;
+    this.labelText = this.controller.text;
     this.focusNode = new FocusNode();
     this.checked = item.checked;
   }
@@ -119,6 +127,7 @@ export class ListItemWidgetState {
   };
 
   private readonly onTextChanged = (): void => {
+    this.queueLabel();
     const text = this.controller.text;
     // An emptied field is not written: the item keeps its last text in the store.
     if (text === "" || text === (this.item.content ?? "")) return;
@@ -129,6 +138,17 @@ export class ListItemWidgetState {
     this.redraw();
     if (this.focusNode.hasFocus && this.item.listIndex !== -1) this.later(FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
   };
+
+  private queueLabel(): void {
+    if (this.labelQueued) return;
+    this.labelQueued = true;
+    afterNextPaint(() => {
+      this.labelQueued = false;
+      if (this.labelText === this.controller.text) return;
+      this.labelText = this.controller.text;
+      this.redraw();
+    });
+  }
 
   private scrollToMiddle(): void {
     const index = this.item.listIndex;
