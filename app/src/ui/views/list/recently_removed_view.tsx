@@ -50,6 +50,7 @@ const sheetStyle: CSSProperties = {
   flexDirection: "column",
   background: cssColor(WHITE),
   borderRadius: "16px 16px 0 0",
+  paddingBottom: "env(safe-area-inset-bottom)",
   boxShadow: `0 -2px 0 ${cssColor(TEAL)}`,
 };
 
