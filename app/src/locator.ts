@@ -9,6 +9,7 @@ import { DynamicLinkService } from "./core/services/dynamic_link_service";
 import { InAppPurchaseService } from "./core/services/in_app_purchase_service";
 import { ListsModel } from "./core/viewmodels/lists_model";
 import { ListDataService } from "./core/services/list_data_service";
+import { ListPresenceService } from "./core/services/list_presence_service";
 import { MessageService } from "./core/services/message_service";
 import { SharedPreferenceService } from "./core/services/shared_preference_service";
 import { SyncStatusService } from "./core/services/sync_status_service";
@@ -107,6 +108,9 @@ export function setupLocator(platform: LocatorPlatform = {}): void {
 
   _unregisterService(ListDataService);
   locator.register(ListDataService, new ListDataService(store));
+
+  _unregisterService(ListPresenceService);
+  locator.register(ListPresenceService, new ListPresenceService(store));
 
   // The preferences start opening now; the service waits for them on every call.
   _unregisterService(SharedPreferenceService);

@@ -14,6 +14,7 @@ import { DialogPresenter } from "../services/dialog_presenter";
 import { AuthenticationService } from "../services/authentication_service";
 import { DynamicLinkService } from "../services/dynamic_link_service";
 import { ListDataService, type WatchedList } from "../services/list_data_service";
+import { ListPresenceService } from "../services/list_presence_service";
 import { MessageService } from "../services/message_service";
 import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
 import { analytics, crashReporter } from "../services/telemetry";
@@ -24,6 +25,7 @@ import { moveItem, sameOrder, sortListItems } from "./item_order";
 import { ItemSuggestions, removedItemsSource } from "./item_suggestions";
 import { ListItemViewModel } from "./list_item_view_model";
 import { RecentlyRemovedModel } from "./recently_removed_model";
+import { ListPresenceModel } from "./list_presence_model";
 import { NEW_ITEM_SCROLL_MS, newItemScrollOffset, noScrolling, type ListScrollController } from "./list_scroll";
 import { addLines, type MultiAddOutcome } from "./multi_add";
 import { SlidingPanelController } from "./sliding_panel_controller";
@@ -60,6 +62,8 @@ export interface ListItemsModelServices {
   /** Told when the list went away, so the refusals that follow add no second message. */
   syncStatusService?: Pick<SyncStatusService, "listGone">;
   /** The text of a translation key in the current language. */
+  /** Who else has the list open; nobody is shown without it. */
+  presenceService?: ListPresenceService;
   translate: (key: string) => string;
 }
 
@@ -74,6 +78,7 @@ export function listItemsModelServices(): ListItemsModelServices {
     dialogPresenter: locator.get(DialogPresenter),
     syncStatusService: locator.isRegistered(SyncStatusService) ? locator.get(SyncStatusService) : undefined,
     translate: t,
+    presenceService: locator.isRegistered(ListPresenceService) ? locator.get(ListPresenceService) : undefined,
   };
 }
 
@@ -109,6 +114,8 @@ export class ListItemsModel extends ViewModel {
 
   list: ZimblyList;
   /** The items, always in display order. */
+  /** The other members who have the list open now, and what they edit. */
+  readonly presence: ListPresenceModel;
   listItems: ListItemViewModel[] = [];
   /** The hand-made order as last read or written; none while nobody has reordered the list. */
   itemIds: string[] | undefined = [];
@@ -161,6 +168,7 @@ export class ListItemsModel extends ViewModel {
 
   private get listId(): string {
     return this.list.id!;
+    this.presence = new ListPresenceModel(list.id, services.presenceService, (uid) => uid !== this.userId && (this.list.users?.includes(uid) ?? false));
   }
 
   get isUserListOwner(): boolean {
@@ -191,6 +199,7 @@ export class ListItemsModel extends ViewModel {
     if (this.disposed) return;
     this._busyTail = setTimeout(() => {
       this._busyTail = undefined;
+    this.presence.start();
       this.busy = false;
     }, BUSY_TAIL_MS);
   }
@@ -594,6 +603,7 @@ export class ListItemsModel extends ViewModel {
     this._listSubscription = this._itemsSubscription = this._itemOrderSubscription = this._listUsersSubscription = undefined;
   }
 
+    this.presence.dispose();
   /** Which of the four subscriptions are running (for the screen's tests and diagnostics). */
   get subscriptions(): { list: boolean; items: boolean; itemOrder: boolean; listUsers: boolean } {
     return {

@@ -13,6 +13,7 @@ import { ZimblyList } from "../models/firestore";
 import type { Client, ServiceTestEnv } from "../services/data_service_test_env";
 import { DialogPresenter, type DialogRequest, type DialogResponse, type DialogSurface } from "../services/dialog_presenter";
 import { DynamicLinkService } from "../services/dynamic_link_service";
+import { ListPresenceService } from "../services/list_presence_service";
 import { MessageService } from "../services/message_service";
 import { PreferenceKeys, SharedPreferenceService } from "../services/shared_preference_service";
 import { SnackbarOverlayController, type SnackbarConfig } from "../services/snackbar_overlay";
@@ -81,6 +82,8 @@ export interface HarnessOptions {
   shortLink?: (longLink: string) => Promise<string>;
   /** Runs the sync status service on the client's store, with the model's message service. */
   syncStatus?: boolean;
+  /** Tells and hears who has the list open, over the client's store. */
+  presence?: boolean;
 }
 
 /** The list as the lists screen would hand it over, read from what SQLite holds. */
@@ -128,6 +131,7 @@ export async function openModel(client: Client, list: ZimblyList, options: Harne
     preferenceService: new SharedPreferenceService(Promise.resolve(prefStore)),
     messageService,
     syncStatusService: syncStatus,
+    presenceService: options.presence ? new ListPresenceService(client.store) : undefined,
     dialogPresenter: new DialogPresenter<DialogRequest>(dialogs, { [DIALOG_ONE]: (request) => request }),
     translate: (key) => `<${key}>`,
   });
