@@ -164,11 +164,11 @@ export class ListItemsModel extends ViewModel {
     this._t = services.translate;
     this.suggestions = new ItemSuggestions(this, [removedItemsSource(this._listData, list.id)]);
     this.removals = new RecentlyRemovedModel(list.id, this, services);
+    this.presence = new ListPresenceModel(list.id, services.presenceService, (uid) => uid !== this.userId && (this.list.users?.includes(uid) ?? false));
   }
 
   private get listId(): string {
     return this.list.id!;
-    this.presence = new ListPresenceModel(list.id, services.presenceService, (uid) => uid !== this.userId && (this.list.users?.includes(uid) ?? false));
   }
 
   get isUserListOwner(): boolean {
@@ -593,6 +593,7 @@ export class ListItemsModel extends ViewModel {
     this._busyTail = undefined;
     this._cancelSubscriptions();
     this.removals.dispose();
+    this.presence.dispose();
     super.dispose();
   }
 
@@ -603,7 +604,6 @@ export class ListItemsModel extends ViewModel {
     this._listSubscription = this._itemsSubscription = this._itemOrderSubscription = this._listUsersSubscription = undefined;
   }
 
-    this.presence.dispose();
   /** Which of the four subscriptions are running (for the screen's tests and diagnostics). */
   get subscriptions(): { list: boolean; items: boolean; itemOrder: boolean; listUsers: boolean } {
     return {

@@ -16,6 +16,7 @@ import { EdgeInsets } from "../../shared/geometry";
 import { TintedIcon } from "../../shared/tinted_icon";
 import { ShareGlyph } from "../../shared/share_glyph";
 import { openPanelAndHandleFocus } from "./list_panel_actions";
+import { PresenceBadges } from "./presence_badges";
 import { RecentlyRemovedAction } from "./recently_removed_button";
 
 export const SHARE_BUTTON_COLOR = 0xff09beb4;
@@ -80,6 +81,7 @@ export function getListAppBar(model: ListItemsModel): ReactElement {
     titleWidget: <ListTitle model={model} />,
     actions: (
       <>
+        <PresenceBadges model={model} />
         <RecentlyRemovedAction model={model} />
         <ShareAction model={model} />
       </>

@@ -14,8 +14,9 @@ import { ItemRowCheckButton } from "./item_row_check_button";
 import { ItemRowRemoveButton } from "./item_row_remove_button";
 import { ItemRowReorderHandle } from "./item_row_reorder_handle";
 import { ItemRowSwipe } from "./item_row_swipe";
-import { ItemRowAddField } from "./item_suggestions";
+import { ItemRowTextField } from "./item_row_text_field";
 import { useListItemWidgetState, type ListItemWidgetState } from "./list_item_widget_state";
+import { ItemEditorBadge, useEditingSignal } from "./presence_badges";
 
 /** How long a swiped-away row takes to close up (it starts after the first 40 %). */
 export const RESIZE_MS = 300;
@@ -29,6 +30,7 @@ export interface ListItemWidgetProps {
 
 export function ListItemWidget({ model, item }: ListItemWidgetProps) {
   const state = useListItemWidgetState(model, item);
+  useEditingSignal(model, item.id, state.focusNode);
   const t = useT();
   // The controls' names follow the text a frame late: a key redraws the field alone.
   const text = state.labelText;
@@ -66,8 +68,11 @@ export function ListItemWidget({ model, item }: ListItemWidgetProps) {
     >
       <ItemRowSwipe key={item.id} removeText={t("oneword.remove")} onSwipedAway={onSwipedAway}>
         <ItemRowCheckButton checked={state.checked} label={name} onToggle={() => toggle(state)} />
-        <ItemRowAddField model={model} item={item} state={state} hint={t("listitems.item.placeholder")} label={text.trim() === "" ? name : withItem(t("a11y.item.named"), text)} />
+        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+          <ItemRowTextField state={state} hint={t("listitems.item.placeholder")} label={text.trim() === "" ? name : withItem(t("a11y.item.named"), text)} />
+        </div>
       </ItemRowSwipe>
+      <ItemEditorBadge model={model} itemId={item.id} />
       <ItemRowRemoveButton text={t("oneword.remove")} label={withItem(t("a11y.item.remove"), name)} onRemove={remove} />
       <ItemRowReorderHandle checked={state.checked} label={withItem(t("a11y.item.reorder_named"), name)} />
     </div>
