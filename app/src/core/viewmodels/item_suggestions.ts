@@ -158,6 +158,7 @@ export function removedItemsSource(listData: ListDataService, listId: string): H
 export class ItemSuggestions {
   private readonly sources: readonly HistorySource[];
   private cache: { parts: (readonly HistoryEntry[])[]; groups: Group[] } | undefined;
+  private _version = 0;
 
   constructor(
     private readonly model: ListItemsModel,
@@ -174,16 +175,30 @@ export class ItemSuggestions {
     };
   };
 
+  /** Grows whenever the history changed: the screen asks for suggestions again then. */
+  version(): number {
+    this.groups();
+    return this._version;
+  }
+
+  private groups(): Group[] {
+    const parts = this.sources.map((source) => source.entries());
+    if (!this.cache || parts.some((part, i) => part !== this.cache!.parts[i])) {
+      this.cache = { parts, groups: groupHistory(parts.flat()) };
+      this._version++;
+    }
+    return this.cache.groups;
+  }
+
   /** The suggestions for what was typed into the item `itemId`. */
   for(itemId: string, typed: string): Suggestion[] {
     if (itemKey(typed) === "") return [];
-    const parts = this.sources.map((source) => source.entries());
-    if (!this.cache || parts.some((part, i) => part !== this.cache!.parts[i])) this.cache = { parts, groups: groupHistory(parts.flat()) };
+    const groups = this.groups();
     const onList = new Set<string>();
     for (const item of this.model.listItems) {
       if (!item.checked && item.id !== itemId && item.content !== undefined) onList.add(itemKey(item.content));
     }
-    return rankSuggestions(typed, this.cache.groups, onList);
+    return rankSuggestions(typed, groups, onList);
   }
 
   /**

@@ -2,7 +2,7 @@
 // scrolls inside), struck through while the item is checked, underlined while it has the focus.
 // The keyboard's action key ends the editing instead of starting a new line.
 
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ClipboardEvent, type CSSProperties, type KeyboardEvent } from "react";
 import { cssColor, TextStyles } from "../../../styles";
 import { editableTextProps, isActionKey } from "../../shared/editable_text";
 import type { ListItemWidgetState } from "./list_item_widget_state";
@@ -18,9 +18,20 @@ export interface ItemRowTextFieldProps {
   hint: string;
   label: string;
   id?: string;
+  /** What the row adds to the field: suggestions (item_suggestions.tsx) and pasting lines. */
+  extras?: ItemRowFieldExtras;
 }
 
-export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldProps) {
+export interface ItemRowFieldExtras {
+  /** Sees every key first; true when it took the key. */
+  onKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => boolean;
+  onPaste?: (event: ClipboardEvent<HTMLTextAreaElement>) => void;
+  "aria-autocomplete"?: "list";
+  "aria-controls"?: string;
+  "aria-activedescendant"?: string;
+}
+
+export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowTextFieldProps) {
   const { controller, focusNode } = state;
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const focused = useSyncExternalStore(focusNode.subscribe, () => focusNode.hasFocus);
@@ -67,8 +78,9 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
     return () => observer.disconnect();
   }, []);
 
+  const { onKeyDown: keyFirst, ...extraProps } = extras ?? {};
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (!isActionKey(event)) return;
+    if (keyFirst?.(event) === true || !isActionKey(event)) return;
     event.preventDefault();
     focusNode.unfocus();
   };
@@ -96,6 +108,7 @@ export function ItemRowTextField({ state, hint, label, id }: ItemRowTextFieldPro
       data-focused={focused ? "true" : "false"}
       data-checked={state.checked ? "true" : "false"}
       enterKeyHint="done"
+      {...extraProps}
       onKeyDown={onKeyDown}
     />
   );

@@ -14,7 +14,7 @@ import { ItemRowCheckButton } from "./item_row_check_button";
 import { ItemRowRemoveButton } from "./item_row_remove_button";
 import { ItemRowReorderHandle } from "./item_row_reorder_handle";
 import { ItemRowSwipe } from "./item_row_swipe";
-import { ItemRowTextField } from "./item_row_text_field";
+import { ItemRowAddField } from "./item_suggestions";
 import { useListItemWidgetState, type ListItemWidgetState } from "./list_item_widget_state";
 import { ItemEditorBadge, useEditingSignal } from "./presence_badges";
 
@@ -68,9 +68,7 @@ export function ListItemWidget({ model, item }: ListItemWidgetProps) {
     >
       <ItemRowSwipe key={item.id} removeText={t("oneword.remove")} onSwipedAway={onSwipedAway}>
         <ItemRowCheckButton checked={state.checked} label={name} onToggle={() => toggle(state)} />
-        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <ItemRowTextField state={state} hint={t("listitems.item.placeholder")} label={text.trim() === "" ? name : withItem(t("a11y.item.named"), text)} />
-        </div>
+        <ItemRowAddField model={model} item={item} state={state} hint={t("listitems.item.placeholder")} label={text.trim() === "" ? name : withItem(t("a11y.item.named"), text)} />
       </ItemRowSwipe>
       <ItemEditorBadge model={model} itemId={item.id} />
       <ItemRowRemoveButton text={t("oneword.remove")} label={withItem(t("a11y.item.remove"), name)} onRemove={remove} />
