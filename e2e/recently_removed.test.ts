@@ -70,6 +70,7 @@ describe("putting a removed item back", () => {
     await historyButton(ann.page).tap();
     const entry = sheet(ann.page).getByTestId("removed-entry");
     await expect.poll(() => entry.allTextContents(), { timeout: 15_000 }).toEqual([expect.stringMatching(/^Bread\s*Bea, now/)]);
+    await expect.poll(() => ann.page.locator('[data-route-status="entering"]').count()).toBe(0);
     await ann.page.screenshot({ path: "/tmp/h1-recently-removed-en.png" });
     await sheet(ann.page).getByRole("button", { name: "Put back Bread" }).click();
     await expect.poll(() => sheet(ann.page).getByTestId("recently-removed-empty").textContent()).toContain("Nothing was removed");

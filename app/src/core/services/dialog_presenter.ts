@@ -12,11 +12,15 @@ export interface DialogRequest {
   secondaryButtonTitle?: string;
   /** Whether a tap outside closes the dialog (with no response); false unless set. */
   barrierDismissible?: boolean;
+  /** A check box above the buttons, with its label and first state; its state comes back in the response. */
+  checkbox?: { label: string; checked: boolean };
 }
 
 export interface DialogResponse {
   /** True when the main button closed the dialog, false for the secondary button. */
   confirmed: boolean;
+  /** The check box's state when a button closed the dialog; absent when the dialog had none. */
+  checked?: boolean;
 }
 
 /** Closes the dialog with a response (or none). */

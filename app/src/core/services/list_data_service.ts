@@ -5,6 +5,7 @@
 //   lists/{listId}/listItems/{itemId}   ListItem
 //   lists/{listId}/listUsers/{userId}   ListUser
 //   itemOrder/{listId}                  ItemOrder (top level, keyed by the list's id)
+//   lists/{listId}/invites/{token}      ListInvite (the server writes them; an owner withdraws)
 //   lists/{listId}/removedItems/{itemId} RemovedItem (the list's history of removals)
 //
 // Store errors reach the caller unchanged; so do DocumentFormatErrors of documents that cannot
@@ -22,6 +23,7 @@ import {
 } from "../../platform/document_store/document_store";
 import { MAX_WRITES_PER_BATCH } from "../../../../protocol/limits";
 import { ItemOrder, ListItem, ListUser, RemovedItem, ZimblyList, keptRemovals } from "../models/firestore";
+import { ListInvite } from "../models/firestore/list_invite";
 import { mapStream, type DataStream } from "./data_stream";
 import { settleAll } from "./settle_all";
 import { uuidV4 } from "./uuid_v4";
@@ -226,6 +228,33 @@ export class ListDataService {
     // A fractional count would make the list unreadable for every member.
     if (!Number.isSafeInteger(count)) throw new RangeError(`an item count must be a whole number, got ${count}`);
     await this.updateZimblyList(listId, new ZimblyList({ itemCount: count }));
+  }
+
+  private invitesOf(listId: string): CollectionReference {
+    return this.listRef(listId).collection("invites");
+  }
+
+  /** Every invite of a list on every delivery (members only; the server writes them). */
+  streamListInvites(listId: string): DataStream<ListInvite[]> {
+    return mapStream(this.invitesOf(listId), (snapshot) => snapshot.docs.map((doc) => ListInvite.fromSnapshot(doc)));
+  }
+
+  async getListInvites(listId: string): Promise<ListInvite[]> {
+    return (await this.invitesOf(listId).get()).docs.map((doc) => ListInvite.fromSnapshot(doc));
+  }
+
+  /**
+   * Withdraws the invite links of `tokens` (an owner's write: "withdrawnAt" with the server's
+   * time), in as few batches as the store takes; a token withdrawn already is left out by the caller.
+   */
+  async withdrawInvites(listId: string, tokens: readonly string[]): Promise<void> {
+    for (let start = 0; start < tokens.length; start += MAX_WRITES_PER_BATCH) {
+      const batch = this.store.batch();
+      for (const token of tokens.slice(start, start + MAX_WRITES_PER_BATCH)) {
+        batch.set(this.invitesOf(listId).doc(token), { withdrawnAt: FieldValue.serverTimestamp() }, { merge: true });
+      }
+      await batch.commit();
+    }
   }
 
   /** Adds a new version-4 UUID to the list's "joinTokens" and completes with it. */

@@ -334,6 +334,7 @@ describe("list, members and links", () => {
         mainButtonTitle: "<ONEWORD.REMOVE>",
         secondaryButtonTitle: "<ONEWORD.CANCEL>",
         barrierDismissible: false,
+        checkbox: { label: "<listitems.dialog.remove.member.withdraw_links>", checked: true },
       },
     ]);
     const users = env.raw(`lists/${listId}`)?.users as string[];

@@ -23,6 +23,7 @@ import { locator } from "../../locator";
 import { FocusNode, TextEditingController } from "../../ui/shared/text_editing";
 import { moveItem, sameOrder, sortListItems } from "./item_order";
 import { ItemSuggestions, removedItemsSource } from "./item_suggestions";
+import { ListInvitesModel } from "./list_invites_model";
 import { ListItemViewModel } from "./list_item_view_model";
 import { RecentlyRemovedModel } from "./recently_removed_model";
 import { ListPresenceModel } from "./list_presence_model";
@@ -107,6 +108,8 @@ export class ListItemsModel extends ViewModel {
   readonly editListNameController = new TextEditingController();
   readonly panelController = new SlidingPanelController();
   readonly editListNameFocus = new FocusNode();
+  /** The list's open invite links, for its owner (list_invites_model.ts). */
+  readonly invites: ListInvitesModel;
   /** What a new item's field suggests: the list's ticked and removed items (item_suggestions.ts). */
   readonly suggestions: ItemSuggestions;
   /** The list's history of removals, and the undo of the latest removal made here. */
@@ -162,6 +165,7 @@ export class ListItemsModel extends ViewModel {
     this._dialogs = services.dialogPresenter;
     this._syncStatus = services.syncStatusService;
     this._t = services.translate;
+    this.invites = new ListInvitesModel(this._listData, list.id, () => this.list.joinTokens);
     this.suggestions = new ItemSuggestions(this, [removedItemsSource(this._listData, list.id)]);
     this.removals = new RecentlyRemovedModel(list.id, this, services);
     this.presence = new ListPresenceModel(list.id, services.presenceService, (uid) => uid !== this.userId && (this.list.users?.includes(uid) ?? false));
@@ -521,7 +525,10 @@ export class ListItemsModel extends ViewModel {
     }
   }
 
-  /** Removes a member after the user confirmed it. */
+  /**
+   * Removes a member after the user confirmed it. The confirmation offers (ticked) to withdraw
+   * the list's open invite links too: the member may hold one and join again from another account.
+   */
   async removeUserFromList(userId: string): Promise<void> {
     const response = await this._dialogs.showCustomDialog({
       variant: DIALOG_ONE,
@@ -531,10 +538,12 @@ export class ListItemsModel extends ViewModel {
         mainButtonTitle: this._t("oneword.remove").toUpperCase(),
         secondaryButtonTitle: this._t("oneword.cancel").toUpperCase(),
         barrierDismissible: false,
+        checkbox: { label: this._t("listitems.dialog.remove.member.withdraw_links"), checked: true },
       },
     });
     if (response?.confirmed !== true) return;
     await this._listData.removeZimblyListUser(this.listId, userId);
+    if (response.checked === true) await this.invites.withdrawAll();
   }
 
   getListUserById(id: string): ListUser | undefined {
@@ -592,6 +601,7 @@ export class ListItemsModel extends ViewModel {
     if (this._busyTail !== undefined) clearTimeout(this._busyTail);
     this._busyTail = undefined;
     this._cancelSubscriptions();
+    this.invites.dispose();
     this.removals.dispose();
     this.presence.dispose();
     super.dispose();

@@ -34,17 +34,17 @@ export class RecordingScroll implements ListScrollController {
   }
 }
 
-/** Shows the dialog and answers it with the next queued answer ("outside" = a tap outside). */
+/** Shows the dialog and answers it with the next queued answer ("outside" = a tap outside; a response as it is). */
 export class AnsweringSurface implements DialogSurface<DialogRequest> {
   readonly shown: DialogRequest[] = [];
-  readonly answers: (boolean | "outside")[] = [];
+  readonly answers: (boolean | "outside" | DialogResponse)[] = [];
   showDialog(build: (close: (r?: DialogResponse) => void) => DialogRequest): Promise<DialogResponse | undefined> {
     return new Promise((resolve) => {
       const request = build(resolve);
       this.shown.push(request);
       const answer = this.answers.shift();
       if (answer === undefined) throw new Error("a dialog opened unexpectedly");
-      resolve(answer === "outside" ? undefined : { confirmed: answer });
+      resolve(answer === "outside" ? undefined : typeof answer === "boolean" ? { confirmed: answer } : answer);
     });
   }
 }

@@ -1,7 +1,7 @@
 // The app's one confirmation dialog ("dialogOne"): a mint card with a title, a description, the
 // main button (confirmed true) and, when it has a title, the secondary button (confirmed false).
 
-import { useEffect, useId, useRef, type CSSProperties } from "react";
+import { useEffect, useId, useRef, useState, type CSSProperties } from "react";
 import type { DialogClose, DialogRequest } from "../../core/services/dialog_presenter";
 import { TextStyles, cssColor } from "../../styles";
 import { defaultButton, flatButton } from "./buttons";
@@ -38,6 +38,8 @@ function DialogOne({ request, close }: { request: DialogRequest; close: DialogCl
   const textId = useId();
   const secondary = request.secondaryButtonTitle;
   const card = useRef<HTMLDivElement>(null);
+  const [checked, setChecked] = useState(request.checkbox?.checked ?? false);
+  const answer = (confirmed: boolean) => close(request.checkbox === undefined ? { confirmed } : { confirmed, checked });
   // Focus moves into the dialog when it opens, so keyboards and screen readers land on it.
   useEffect(() => card.current?.focus({ preventScroll: true }), []);
   return (
@@ -51,11 +53,26 @@ function DialogOne({ request, close }: { request: DialogRequest; close: DialogCl
           {request.description}
         </div>
         <div style={{ height: 20 }} />
-        {defaultButton(request.mainButtonTitle, () => close({ confirmed: true }))}
+        {request.checkbox !== undefined ? (
+          <>
+            <label style={{ ...TextStyles.dialogText, display: "flex", alignItems: "center", gap: 10, textAlign: "start", cursor: "pointer" }}>
+              <input
+                type="checkbox"
+                checked={checked}
+                onChange={(event) => setChecked(event.target.checked)}
+                style={{ width: 22, height: 22, margin: 0, flex: "none", accentColor: cssColor(0xff09beb4) }}
+                data-testid="dialog-one-checkbox"
+              />
+              <span>{request.checkbox.label}</span>
+            </label>
+            <div style={{ height: 20 }} />
+          </>
+        ) : null}
+        {defaultButton(request.mainButtonTitle, () => answer(true))}
         {secondary !== undefined && secondary !== "" ? (
           <>
             <div style={{ height: 15 }} />
-            {flatButton(secondary, () => close({ confirmed: false }))}
+            {flatButton(secondary, () => answer(false))}
           </>
         ) : null}
       </div>

@@ -30,20 +30,25 @@ export async function _unfocusAndClosePanel(model: ListItemsModel): Promise<bool
   return true;
 }
 
+/** A new invite link; none when the server makes no more links for now, and then a message says to wait. */
+export async function newInviteLink(model: ListItemsModel): Promise<string | undefined> {
+  try {
+    return await model.getListShareLink();
+  } catch (e) {
+    if (!isTooManyLinks(e)) throw e;
+    void locator.get(MessageService).showPlatformMessage(t("listitems.sharing.too_many.description"), t("listitems.sharing.too_many.title"), { isWarning: true });
+    return undefined;
+  }
+}
+
 /**
  * Builds the invitation with a new link and hands it to the share sheet; without one, the text is
  * copied to the clipboard and a message says so. When the server makes no more links for now,
  * a message says to wait.
  */
 export async function shareList(model: ListItemsModel): Promise<void> {
-  let link: string;
-  try {
-    link = await model.getListShareLink();
-  } catch (e) {
-    if (!isTooManyLinks(e)) throw e;
-    void locator.get(MessageService).showPlatformMessage(t("listitems.sharing.too_many.description"), t("listitems.sharing.too_many.title"), { isWarning: true });
-    return;
-  }
+  const link = await newInviteLink(model);
+  if (link === undefined) return;
   const text = invitationText({ join: t("listitems.sharing.join"), by: t("oneword.by") }, model.list.title ?? "", model.getUserName(), link);
   const outcome = await shareInvitation(text, t("listitems.sharing.subject"));
   if (outcome === "copied") {

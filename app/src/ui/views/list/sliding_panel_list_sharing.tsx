@@ -5,14 +5,41 @@ import type { ReactElement } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { useT } from "../../../localization";
-import { TEAL, TextStyles } from "../../../styles";
+import { TEAL, TEAL_TEXT, TextStyles, WHITE, cssColor } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { settingsButton } from "../../shared/buttons";
 import { TintedIcon } from "../../shared/tinted_icon";
 import { useViewModel } from "../../shared/use_view_model";
+import { ZimblyClickable } from "../../shared/zimbly_clickable";
 import { ProgressRing } from "../loading_view";
+import { OpenInvitesLine } from "./open_invites";
 
 const report = (error: unknown) => void crashReporter().captureException(error);
+
+/** A QR code's look, drawn small: three finder squares and a few modules. */
+function QrGlyph() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true" style={{ display: "block" }}>
+      <g fill="none" stroke="currentColor" strokeWidth={2}>
+        <rect x={1} y={1} width={6} height={6} />
+        <rect x={13} y={1} width={6} height={6} />
+        <rect x={1} y={13} width={6} height={6} />
+      </g>
+      <g fill="currentColor">
+        <rect x={3} y={3} width={2} height={2} />
+        <rect x={15} y={3} width={2} height={2} />
+        <rect x={3} y={15} width={2} height={2} />
+        <rect x={10} y={10} width={3} height={3} />
+        <rect x={15} y={12} width={3} height={3} />
+        <rect x={12} y={16} width={3} height={3} />
+        <rect x={9} y={2} width={2} height={4} />
+      </g>
+    </svg>
+  );
+}
+
+/** Loads the QR code dialog (and its library) only now, and shows a new invite link in it. */
+const showQr = (model: ListItemsModel) => void import("./invite_qr_dialog").then((qr) => qr.showInviteQr(model)).catch(report);
 
 function MemberRow({ model, id }: { model: ListItemsModel; id: string }) {
   const t = useT();
@@ -70,13 +97,23 @@ function SharingPanelContent({ model, onShare }: { model: ListItemsModel; onShar
           </ul>
         )}
       </div>
+      {model.isUserListOwner && <OpenInvitesLine model={model} />}
       {model.isUserListOwner &&
         (model.busy ? (
           <div style={{ height: 47, display: "grid", placeItems: "center" }} data-testid="share-busy">
             <ProgressRing color={TEAL} strokeWidth={4} />
           </div>
         ) : (
-          <div data-testid="share-button">{settingsButton(t("listitems.sharing.button"), () => void model.whileBusy(onShare).catch(report))}</div>
+          <div style={{ display: "flex", gap: 12, alignItems: "center" }}>
+            <div style={{ flex: 1, minWidth: 0 }} data-testid="share-button">
+              {settingsButton(t("listitems.sharing.button"), () => void model.whileBusy(onShare).catch(report))}
+            </div>
+            <ZimblyClickable radius={40} height={43} width={43} contentColor={WHITE} alignment="center" label={t("listitems.sharing.qr")} onTap={() => showQr(model)} testId="share-qr">
+              <span style={{ color: cssColor(TEAL_TEXT), display: "grid", placeItems: "center" }}>
+                <QrGlyph />
+              </span>
+            </ZimblyClickable>
+          </div>
         ))}
     </div>
   );

@@ -1,0 +1,90 @@
+// The owner's open invite links on the real engine through the in-process transport: what the
+// server records of each link, withdrawing one, and withdrawing all of them when a member is
+// removed; a withdrawn link then lets nobody in, not even the removed member from a fresh account.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ListUser } from "../models/firestore";
+import { join, newList, openServiceTestEnv, rejection, until, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
+import { openModel, storedList, type ModelHarness } from "./list_items_test_env";
+
+let env: ServiceTestEnv;
+let owner: Client;
+let member: Client;
+const open: ModelHarness[] = [];
+
+beforeAll(async () => {
+  env = await openServiceTestEnv();
+  owner = await env.client();
+  member = await env.client();
+});
+afterAll(async () => {
+  await env.close();
+});
+afterEach(async () => {
+  for (const h of open.splice(0)) await h.model.dispose();
+});
+
+async function started(client: Client, listId: string): Promise<ModelHarness> {
+  const h = await openModel(client, storedList(env, listId));
+  open.push(h);
+  await h.model.init();
+  return h;
+}
+
+/** A user who never was in the list joins with `token` as the join flow does. */
+async function joinWith(client: Client, listId: string, token: string): Promise<void> {
+  await client.users.setJoinToken(client.uid, token);
+  await client.lists.userJoinListWithToken(listId, client.uid, new ListUser({ userName: "Sam", joinToken: token }));
+}
+
+/** A token put into the list the way lists from before invites have them: with no invite. */
+function addTokenWithoutInvite(listId: string, token: string): void {
+  const list = env.raw(`lists/${listId}`)!;
+  env.rawPut(`lists/${listId}`, { ...list, joinTokens: [...(list.joinTokens as string[]), token] });
+}
+
+const LEGACY = "3c5b0f6e-8d7a-4e2b-9c1d-5a6b7c8d9e0f";
+
+describe("the owner's open invite links", () => {
+  it("show when each was made and who joined with it; a withdrawn one lets nobody in, an older one serves until withdrawn", async () => {
+    const listId = await newList(env, owner);
+    const used = await join(owner, listId, member);
+    addTokenWithoutInvite(listId, LEGACY);
+    const fresh = await owner.lists.generateJoinTokenInList(listId);
+    const h = await started(owner, listId);
+    h.model.invites.start();
+    await until(() => h.model.invites.open.dated.length === 2 && h.model.invites.open.undated.length === 1, "the open links");
+    const { dated, undated } = h.model.invites.open;
+    expect(dated.map((invite) => [invite.token, invite.usedBy])).toEqual([
+      [fresh, []],
+      [used, [member.uid]],
+    ]);
+    expect(dated[0]!.createdAt.getTime()).toBeGreaterThanOrEqual(dated[1]!.createdAt.getTime());
+    expect(undated).toEqual([LEGACY]);
+
+    await h.model.invites.withdraw([fresh]);
+    await until(() => h.model.invites.open.dated.length === 1, "the withdrawal");
+    expect(env.raw(`lists/${listId}/invites/${fresh}`)?.withdrawnAt).toBeDefined();
+    const stranger = await env.client();
+    expect(await rejection(joinWith(stranger, listId, fresh))).toMatchObject({ code: "permission-denied" });
+    await joinWith(stranger, listId, LEGACY);
+    expect(env.raw(`lists/${listId}`)?.users).toContain(stranger.uid);
+  });
+
+  it.each([
+    ["ticked", true, ["permission-denied", "permission-denied"]],
+    ["unticked", false, ["resolved", "resolved"]],
+  ])("removing a member with the box %s: a fresh account of theirs joins with the old links or not", async (_name, checked, outcomes) => {
+    const listId = await newList(env, owner);
+    const theirs = await join(owner, listId, member);
+    addTokenWithoutInvite(listId, LEGACY);
+    const h = await started(owner, listId);
+    h.dialogs.answers.push({ confirmed: true, checked });
+    await h.model.removeUserFromList(member.uid);
+    expect(env.raw(`lists/${listId}`)?.users).toEqual([owner.uid]);
+
+    const again = [await env.client(), await env.client()];
+    const tried = [await rejection(joinWith(again[0]!, listId, theirs)), await rejection(joinWith(again[1]!, listId, LEGACY))];
+    expect(tried.map((outcome) => (outcome === "resolved" ? outcome : (outcome as { code?: string }).code))).toEqual(outcomes);
+  });
+});
