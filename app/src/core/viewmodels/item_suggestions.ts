@@ -3,9 +3,7 @@
 // brings that item back (unticked) rather than adding a copy of it; one that only the history of
 // removals knows fills the field. Items on the list and not ticked off are never suggested.
 
-import type { DataStream, Unsubscribe } from "../services/data_stream";
-import type { ListDataService } from "../services/list_data_service";
-import { crashReporter } from "../services/telemetry";
+import type { Unsubscribe } from "../services/data_stream";
 import type { ListItemViewModel } from "./list_item_view_model";
 import type { ListItemsModel } from "./list_items_model";
 import { itemKey } from "./multi_add";
@@ -116,42 +114,27 @@ export function tickedItemsSource(model: ListItemsModel): HistorySource {
   };
 }
 
-/** What a stream of removals gives: each removal's text and time. */
+/** What the history of removals gives: each removal's text and time. */
 export interface Removal {
   readonly content?: string;
   readonly removedAt?: Date;
 }
 
-/** The entries of a stream of removals, listened to only while someone listens here. */
-export function streamedSource(open: () => DataStream<readonly Removal[]>): HistorySource {
+/** The list's history of removals as the list screen keeps it (its RecentlyRemovedModel). */
+export function removalsSource(removals: { readonly entries: readonly Removal[]; addListener(listener: () => void): Unsubscribe }): HistorySource {
+  let seen: readonly Removal[] | undefined;
   let entries: HistoryEntry[] = [];
-  let stop: Unsubscribe | undefined;
-  const listeners = new Set<() => void>();
   return {
-    entries: () => entries,
-    subscribe(listener) {
-      listeners.add(listener);
-      stop ??= open().listen(
-        (removals) => {
-          const now = Date.now();
-          entries = removals.filter((r) => (r.content ?? "").trim() !== "").map((r) => ({ text: r.content!, at: r.removedAt?.getTime() ?? now }));
-          for (const l of [...listeners]) l();
-        },
-        (error) => void crashReporter().captureException(error),
-      );
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0) return;
-        stop?.();
-        stop = undefined;
-      };
+    entries() {
+      if (seen !== removals.entries) {
+        seen = removals.entries;
+        const now = Date.now();
+        entries = seen.filter((r) => (r.content ?? "").trim() !== "").map((r) => ({ text: r.content!, at: r.removedAt?.getTime() ?? now }));
+      }
+      return entries;
     },
+    subscribe: (listener) => removals.addListener(listener),
   };
-}
-
-/** The list's removals, as the list data service streams them. */
-export function removedItemsSource(listData: ListDataService, listId: string): HistorySource {
-  return streamedSource(() => listData.streamRemovedItems(listId));
 }
 
 /** The suggestions of one open list: its sources, grouped once per change of any of them. */
@@ -159,6 +142,8 @@ export class ItemSuggestions {
   private readonly sources: readonly HistorySource[];
   private cache: { parts: (readonly HistoryEntry[])[]; groups: Group[] } | undefined;
   private _version = 0;
+  /** Item keys by text: asked for on every key typed, for every item of the list. */
+  private readonly keys = new Map<string, string>();
 
   constructor(
     private readonly model: ListItemsModel,
@@ -190,13 +175,24 @@ export class ItemSuggestions {
     return this.cache.groups;
   }
 
+  private keyOf(text: string): string {
+    let key = this.keys.get(text);
+    if (key === undefined) {
+      // Texts typed into other rows come and go; the table is started again when it grows large.
+      if (this.keys.size > 4 * this.model.listItems.length + 100) this.keys.clear();
+      key = itemKey(text);
+      this.keys.set(text, key);
+    }
+    return key;
+  }
+
   /** The suggestions for what was typed into the item `itemId`. */
   for(itemId: string, typed: string): Suggestion[] {
     if (itemKey(typed) === "") return [];
     const groups = this.groups();
     const onList = new Set<string>();
     for (const item of this.model.listItems) {
-      if (!item.checked && item.id !== itemId && item.content !== undefined) onList.add(itemKey(item.content));
+      if (!item.checked && item.id !== itemId && item.content !== undefined) onList.add(this.keyOf(item.content));
     }
     return rankSuggestions(typed, groups, onList);
   }

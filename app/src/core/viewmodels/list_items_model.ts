@@ -22,7 +22,7 @@ import { t } from "../../localization";
 import { locator } from "../../locator";
 import { FocusNode, TextEditingController } from "../../ui/shared/text_editing";
 import { moveItem, sameOrder, sortListItems } from "./item_order";
-import { ItemSuggestions, removedItemsSource } from "./item_suggestions";
+import { ItemSuggestions, removalsSource } from "./item_suggestions";
 import { ListInvitesModel } from "./list_invites_model";
 import { ListItemViewModel } from "./list_item_view_model";
 import { RecentlyRemovedModel } from "./recently_removed_model";
@@ -166,8 +166,8 @@ export class ListItemsModel extends ViewModel {
     this._syncStatus = services.syncStatusService;
     this._t = services.translate;
     this.invites = new ListInvitesModel(this._listData, list.id, () => this.list.joinTokens);
-    this.suggestions = new ItemSuggestions(this, [removedItemsSource(this._listData, list.id)]);
     this.removals = new RecentlyRemovedModel(list.id, this, services);
+    this.suggestions = new ItemSuggestions(this, [removalsSource(this.removals)]);
     this.presence = new ListPresenceModel(list.id, services.presenceService, (uid) => uid !== this.userId && (this.list.users?.includes(uid) ?? false));
   }
 
