@@ -60,7 +60,7 @@ describe("the history's access matrix", () => {
 const ATTACKS: [string, Write[], boolean][] = [
   ["an entry naming another member as the remover", [set(ENTRY, entryBy(ANN, "Ann")), del(ITEM)], false],
   ["an entry with another name than the member document's", [set(ENTRY, entryBy(MEMBER, "Olga")), del(ITEM)], false],
-  ["an entry without the remover's name", [set(ENTRY, entryBy(MEMBER, undefined)), del(ITEM)], false],
+  ["an entry without the remover's name", [set(ENTRY, entryBy(MEMBER, undefined)), del(ITEM)], true],
   ["an entry dated by the client", removal(MEMBER, { removedAt: new Timestamp(NOW - 1) }), false],
   ["an entry with an unknown field", removal(MEMBER, { note: "x" }), false],
   ["an entry whose text is not text", removal(MEMBER, { content: 5 }), false],

@@ -4,9 +4,10 @@
 //                                          A member creates one for an item of the list that is
 //                                          still there at that point of the commit, naming
 //                                          themselves as the remover (with their name as their
-//                                          member document gives it) and the server's time; the
-//                                          server then deletes that item in the same commit, so
-//                                          an entry never names an item that was not removed.
+//                                          member document gives it, or none) and the server's
+//                                          time; the server then deletes that item in the same
+//                                          commit, so an entry never names an item that was not
+//                                          removed.
 //                                          Entries are never changed.
 //
 // The app writes the entry and then the item's deletion in one batch; the item's deletion it
@@ -39,8 +40,9 @@ const REMOVED_ITEM_FIELDS: Fields = {
 const isMemberOf = (ctx: RuleContext): boolean => listHas(ctx.getDoc(`lists/${ctx.params.listId}`), "users", ctx.uid);
 
 /**
- * A new entry by a member: their own uid as the remover, their member document's name (or none
- * when it has none), the server's time, and the item it names is there to be removed. Text and
+ * A new entry by a member: their own uid as the remover, their member document's name or no name
+ * (a device that has not seen a rename yet writes none rather than have the removal refused), the
+ * server's time, and the item it names is there to be removed. Text and
  * mark are the remover's copy of the item: another member's edit arriving first does not stop
  * the removal.
  */
@@ -49,7 +51,7 @@ function createsRemoval(ctx: RuleContext): boolean {
   if (existing !== null || incoming === null || !isMemberOf(ctx)) return false;
   if (!fits(incoming, REMOVED_ITEM_FIELDS) || incoming.removedBy !== uid || !isServerStamp(incoming.removedAt, time)) return false;
   const member: DocumentData | null = ctx.getDoc(`lists/${params.listId}/listUsers/${uid}`);
-  if (!same(incoming.removedByName, member?.userName)) return false;
+  if (incoming.removedByName !== undefined && !same(incoming.removedByName, member?.userName)) return false;
   return ctx.getDoc(itemPath(params.listId!, params.itemId!)) !== null;
 }
 
