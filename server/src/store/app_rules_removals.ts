@@ -41,8 +41,8 @@ const isMemberOf = (ctx: RuleContext): boolean => listHas(ctx.getDoc(`lists/${ct
 
 /**
  * A new entry by a member: their own uid as the remover, their member document's name or no name
- * (a device that has not seen a rename yet writes none rather than have the removal refused), the
- * server's time, and the item it names is there to be removed. Text and
+ * (readers then go by the member documents alone), the server's time, and the item it names is
+ * there to be removed. Text and
  * mark are the remover's copy of the item: another member's edit arriving first does not stop
  * the removal.
  */
