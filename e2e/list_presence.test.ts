@@ -1,0 +1,67 @@
+// Who is here now, on two phones with one list against the real server: the other member's badge
+// shows in the bar while they have the list open and goes when they leave it; the row they edit
+// shows their badge beside it; nobody sees their own badge.
+
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectNoAxeViolations } from "./support/axe";
+import { newPhone } from "./support/browser";
+import { signInAnonymously } from "./support/dev_sign_in";
+import { list, openList } from "./support/list_screen";
+import { listScreenData } from "./support/list_screen_data";
+import { useBrowserAndApp } from "./support/suite";
+
+const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
+const data = listScreenData(() => suite.app);
+
+async function phone(name: string) {
+  const { page, context } = await newPhone(suite.browser);
+  const uid = await signInAnonymously(page, suite.app.url);
+  await data.setProfile(uid, name);
+  return { page, uid, close: () => context.close() };
+}
+
+const badges = (page: Page) => list.screen(page).getByTestId("presence-badges").getByRole("img");
+const badgeNames = (page: Page) => badges(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+const row = (page: Page, itemId: string) => list.screen(page).locator(`[data-testid="item-row"][data-item-id="${itemId}"]`);
+const editorBadge = (page: Page, itemId: string) => row(page, itemId).getByTestId("item-editor").getByRole("img");
+
+describe("who is here now", () => {
+  it("shows the other member while they have the list open, and on the row they edit", async () => {
+    const [ann, bea] = [await phone("Ann"), await phone("Bea")];
+    const listId = await data.createList(ann.uid, "Food", { ownerName: "Ann" });
+    await data.join(listId, ann.uid, bea.uid, "Bea");
+    const [milk, bread] = await data.addItems(listId, ann.uid, ["Milk", "Bread"]);
+    await openList(ann.page, suite.app.url, "Food");
+    expect(await badges(ann.page).count()).toBe(0);
+
+    await openList(bea.page, suite.app.url, "Food");
+    await expect.poll(() => badgeNames(ann.page), { timeout: 15_000 }).toEqual(["Bea is here"]);
+    await expect.poll(() => badgeNames(bea.page), { timeout: 15_000 }).toEqual(["Ann is here"]);
+
+    await row(bea.page, milk!).getByTestId("item-text").tap();
+    await expect.poll(() => editorBadge(ann.page, milk!).getAttribute("aria-label"), { timeout: 10_000 }).toBe("Bea is editing this item");
+    expect(await editorBadge(ann.page, bread!).count()).toBe(0);
+    // Nobody is shown editing on their own screen.
+    expect(await list.screen(bea.page).getByTestId("item-editor").count()).toBe(0);
+    await expectNoAxeViolations(ann.page, "the list screen with a member here and editing");
+    await ann.page.screenshot({ path: "/tmp/h3-presence-editing.png" });
+
+    // Bea moves on to the next row: the badge moves with her.
+    await row(bea.page, bread!).getByTestId("item-text").tap();
+    await expect.poll(() => editorBadge(ann.page, bread!).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => editorBadge(ann.page, milk!).count()).toBe(0);
+
+    // Bea goes back to her lists: she is gone from Ann's screen, row and bar.
+    await bea.page.goBack();
+    await expect.poll(() => badges(ann.page).count(), { timeout: 10_000 }).toBe(0);
+    expect(await list.screen(ann.page).getByTestId("item-editor").count()).toBe(0);
+
+    // Back again, then her phone closes the app: gone at once too.
+    await openList(bea.page, suite.app.url, "Food", { reload: false });
+    await expect.poll(() => badgeNames(ann.page), { timeout: 15_000 }).toEqual(["Bea is here"]);
+    await bea.close();
+    await expect.poll(() => badges(ann.page).count(), { timeout: 10_000 }).toBe(0);
+    await ann.close();
+  });
+});
