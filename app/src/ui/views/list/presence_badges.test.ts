@@ -10,9 +10,11 @@ describe("member colours", () => {
     expect(contrastRatio(WHITE, color)).toBeGreaterThanOrEqual(SMALL_TEXT_CONTRAST);
   });
 
-  it("depend on the user id alone and spread over the palette", () => {
-    const uids = Array.from({ length: 64 }, (_, i) => `user-${i}-${"x".repeat(i % 7)}`);
-    expect(uids.map(memberColor)).toEqual(uids.map(memberColor));
-    expect(new Set(uids.map(memberColor)).size).toBe(MEMBER_COLORS.length);
+  it("follow the member's place in the list, so the first eight all differ, and a stranger's the user id", () => {
+    const users = Array.from({ length: 9 }, (_, i) => `member-${i}`);
+    const colors = users.map((uid) => memberColor(uid, users));
+    expect(new Set(colors.slice(0, MEMBER_COLORS.length)).size).toBe(MEMBER_COLORS.length);
+    expect(colors[8]).toBe(colors[0]);
+    expect(memberColor("someone-else", users)).toBe(memberColor("someone-else", undefined));
   });
 });

@@ -1,6 +1,7 @@
 // Who else is here: a round badge with the initial of each other member who has the list open,
 // in the bar, and the badge of a member on the row they are editing. Each member keeps one
-// colour, taken from their user id. The bar listens to presence as a whole and each row only to
+// colour, taken from their place among the list's members (the same on every device), so that
+// the first eight members all differ. The bar listens to presence as a whole and each row only to
 // its own item, so a change of presence redraws the rows whose editor changed and nothing else.
 
 import { useCallback, useEffect, useSyncExternalStore } from "react";
@@ -17,11 +18,23 @@ export const MAX_BAR_BADGES = 3;
 /** Dark enough for white initials (at least 4.5:1), and far enough apart to tell members apart. */
 export const MEMBER_COLORS: readonly Color[] = [0xff6a3fc4, 0xffb03a2e, 0xff1f6f8b, 0xff8a5a00, 0xff2e7d32, 0xffad1457, 0xff3949ab, 0xff00695c];
 
-/** The colour of a member, the same on every device. */
-export function memberColor(uid: string): Color {
-  let hash = 0;
-  for (let i = 0; i < uid.length; i++) hash = (hash * 31 + uid.charCodeAt(i)) >>> 0;
-  return MEMBER_COLORS[hash % MEMBER_COLORS.length]!;
+/** The colour of member `uid` of a list whose members are `users`, the same on every device. */
+export function memberColor(uid: string, users: readonly string[] | undefined): Color {
+  let index = users?.indexOf(uid) ?? -1;
+  if (index < 0) {
+    index = 0;
+    for (let i = 0; i < uid.length; i++) index = (index * 31 + uid.charCodeAt(i)) >>> 0;
+  }
+  return MEMBER_COLORS[index % MEMBER_COLORS.length]!;
+}
+
+/** The others in the order of the list's members, as the sharing panel lists them. */
+function inMemberOrder<T extends { uid: string }>(others: readonly T[], users: readonly string[] | undefined): T[] {
+  const place = (uid: string) => {
+    const i = users?.indexOf(uid) ?? -1;
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  return [...others].sort((a, b) => place(a.uid) - place(b.uid));
 }
 
 /** The member's name from their member document, or null when there is none yet. */
@@ -35,7 +48,7 @@ function initialOf(name: string | null): string {
   return first ? first.toLocaleUpperCase() : "?";
 }
 
-function MemberBadge({ uid, name, label, size }: { uid: string; name: string | null; label: string; size: number }) {
+function MemberBadge({ uid, color, name, label, size }: { uid: string; color: Color; name: string | null; label: string; size: number }) {
   return (
     <span
       role="img"
@@ -51,7 +64,7 @@ function MemberBadge({ uid, name, label, size }: { uid: string; name: string | n
         width: size,
         height: size,
         borderRadius: "50%",
-        background: cssColor(memberColor(uid)),
+        background: cssColor(color),
         color: cssColor(WHITE),
         border: `2px solid ${cssColor(WHITE)}`,
         boxSizing: "border-box",
@@ -82,7 +95,7 @@ function useEditor(presence: ListPresenceModel, itemId: string) {
 /** The bar's badges of the other members who have the list open; nothing while nobody has. */
 export function PresenceBadges({ model }: { model: ListItemsModel }) {
   const t = useT();
-  const others = useOthers(model.presence);
+  const others = inMemberOrder(useOthers(model.presence), model.list.users);
   if (others.length === 0) return null;
   const shown = others.length > MAX_BAR_BADGES ? others.slice(0, MAX_BAR_BADGES - 1) : others;
   const rest = others.length - shown.length;
@@ -91,7 +104,7 @@ export function PresenceBadges({ model }: { model: ListItemsModel }) {
     <div role="group" aria-label={t("presence.group")} data-testid="presence-badges" style={{ display: "flex", alignItems: "center", height: "100%", paddingRight: 4 }}>
       {shown.map(({ uid }, i) => (
         <span key={uid} style={{ marginLeft: i === 0 ? 0 : -8, display: "inline-flex" }}>
-          <MemberBadge uid={uid} name={nameOf(uid)} size={30} label={t("presence.here").replace("{name}", nameOf(uid) ?? t("presence.someone"))} />
+          <MemberBadge uid={uid} color={memberColor(uid, model.list.users)} name={nameOf(uid)} size={30} label={t("presence.here").replace("{name}", nameOf(uid) ?? t("presence.someone"))} />
         </span>
       ))}
       {rest > 0 ? (
@@ -116,7 +129,7 @@ export function ItemEditorBadge({ model, itemId }: { model: ListItemsModel; item
   const name = memberName(model, editor);
   return (
     <span style={{ display: "inline-flex", alignSelf: "center", flex: "0 0 auto", marginLeft: 4 }} data-testid="item-editor">
-      <MemberBadge uid={editor} name={name} size={24} label={t("presence.editing").replace("{name}", name ?? t("presence.someone"))} />
+      <MemberBadge uid={editor} color={memberColor(editor, model.list.users)} name={name} size={24} label={t("presence.editing").replace("{name}", name ?? t("presence.someone"))} />
     </span>
   );
 }
