@@ -94,6 +94,17 @@ describe("removing an item and putting it back", () => {
     expect(shown(a.model)).toEqual(["Bread", "Milk+", "Eggs"]);
   });
 
+  it("a second removal's snackbar replaces the first: undo puts back the latest only", async () => {
+    const { olga, listId, ids } = await food();
+    const a = await opened(olga, listId);
+    await a.model.removeItem(ids.Bread!);
+    await a.model.removeItem(ids.Eggs!);
+    await until(() => a.shownSnackbars.length === 2 && a.snackbars.entries().filter((e) => e.status !== "hiding" && e.status !== "dismissed").length === 1, "one snackbar");
+    a.shownSnackbars[1]!.button!.onTap();
+    expect(shown(a.model)).toEqual(["Milk+", "Eggs"]);
+    await until(() => a.model.removals.entries.map((e) => e.content).join() === "Bread", "Bread alone in the history");
+  });
+
   it("an item never written leaves no entry and offers no undo", async () => {
     const { olga, listId } = await food();
     const a = await opened(olga, listId);
