@@ -50,13 +50,15 @@ describe("refresh token rotation over the identity routes", () => {
 
   it.each([
     { name: "within the reuse interval answers with the same successor", later: INTERVAL_MS, ends: false },
-    { name: "past the reuse interval ends the sign-in and closes its store sockets", later: INTERVAL_MS + 1, ends: true },
+    { name: "once its successor was used ends the sign-in and closes its store sockets", later: INTERVAL_MS + 1, ends: true },
   ])("a retired token used again $name", async ({ later, ends }) => {
     const first = await signInAnonymously(t.server.url);
     const second = await refresh(first.refreshToken);
     // The same user on another device: a sign-in of its own.
     const tablet = await refresh(t.server.backend.identity.accounts.tokens.issue(first.uid, now).token);
     const [phoneSocket, tabletSocket] = await Promise.all([connect(second), connect(tablet)]);
+    // The phone renewed again: from now on the first token in other hands is a thief's.
+    const latest = ends ? await refresh(second.refreshToken) : second;
     now += later;
 
     const again = await post("/auth/refresh", first.refreshToken);
@@ -69,8 +71,8 @@ describe("refresh token rotation over the identity routes", () => {
       expect(again).toMatchObject({ status: 401, json: { error: { code: "invalid-refresh-token" } } });
       expect(await phoneSocket.closed).toEqual({ code: CLOSE_UNAUTHENTICATED, reason: "the sign-in has ended" });
       // The successor is revoked too, and the ID tokens of the chain open no socket any more.
-      expect((await post("/auth/refresh", second.refreshToken)).status).toBe(401);
-      expect(await closeCodeBeforeWelcome(second)).toMatch(/socket closed before welcome \(4401 invalid-token/);
+      expect((await post("/auth/refresh", latest.refreshToken)).status).toBe(401);
+      expect(await closeCodeBeforeWelcome(latest)).toMatch(/socket closed before welcome \(4401 invalid-token/);
       // The tablet's sign-in goes on.
       expect(await tabletSocket.query(`private/${first.uid}/items`)).toEqual([]);
       expect((await refresh(tablet.refreshToken)).uid).toBe(first.uid);
