@@ -26,6 +26,14 @@ const badgeNames = (page: Page) => badges(page).evaluateAll((els) => els.map((e)
 const row = (page: Page, itemId: string) => list.screen(page).locator(`[data-testid="item-row"][data-item-id="${itemId}"]`);
 const editorBadge = (page: Page, itemId: string) => row(page, itemId).getByTestId("item-editor").getByRole("img");
 
+/** The page as the browser shows it when another app is in front of it, or again in view. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
 describe("who is here now", () => {
   it("shows the other member while they have the list open, and on the row they edit", async () => {
     const [ann, bea] = [await phone("Ann"), await phone("Bea")];
@@ -57,9 +65,15 @@ describe("who is here now", () => {
     await expect.poll(() => badges(ann.page).count(), { timeout: 10_000 }).toBe(0);
     expect(await list.screen(ann.page).getByTestId("item-editor").count()).toBe(0);
 
-    // Back again, then her phone closes the app: gone at once too.
+    // Back again; another app in front of hers takes her away, and bringing hers back returns her.
     await openList(bea.page, suite.app.url, "Food", { reload: false });
     await expect.poll(() => badgeNames(ann.page), { timeout: 15_000 }).toEqual(["Bea is here"]);
+    await setVisibility(bea.page, "hidden");
+    await expect.poll(() => badges(ann.page).count(), { timeout: 10_000 }).toBe(0);
+    await setVisibility(bea.page, "visible");
+    await expect.poll(() => badgeNames(ann.page), { timeout: 10_000 }).toEqual(["Bea is here"]);
+
+    // Then her phone closes the app: gone at once too.
     await bea.close();
     await expect.poll(() => badges(ann.page).count(), { timeout: 10_000 }).toBe(0);
     await ann.close();

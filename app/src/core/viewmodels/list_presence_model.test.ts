@@ -1,6 +1,7 @@
 // Who else is here, through two members' list screens on the real engine: each sees the other
 // (never themself), a row hears only of its own item's editor, leaving the field ends the edit,
-// and closing the screen, going offline or being taken off the list ends presence.
+// and closing the screen, going offline, the app going out of sight or being taken off the list
+// ends presence.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
@@ -66,6 +67,7 @@ describe("presence on the list screen", () => {
   it.each([
     ["the other closes the screen", async (_o: ListItemsModel, m: ListItemsModel) => void (await m.dispose())],
     ["this device goes offline", async () => owner.transport.setOnline(false)],
+    ["the other's app goes out of sight", async (_o: ListItemsModel, m: ListItemsModel) => m.presence.setVisible(false)],
   ])("shows nobody once %s", async (_name, act) => {
     const o = await screenOf(owner);
     const m = await screenOf(member);

@@ -4,7 +4,8 @@
 // The bar's badges listen to the whole set; each row listens only to its own item, so that a
 // change of presence redraws the rows whose editor changed and no others. What the user edits is
 // told when a field gets the focus and when it loses it (not per key); leaving a field waits a
-// moment, so that moving from one row to the next is one change rather than two.
+// moment, so that moving from one row to the next is one change rather than two. While the app is
+// out of sight (another app in front, the phone locked) the list counts as closed here.
 
 import type { ListPresenceService, PresenceHandle, PresentUser } from "../services/list_presence_service";
 
@@ -24,6 +25,8 @@ export class ListPresenceModel {
   private readonly editorListeners = new Map<string, Set<Listener>>();
   private editing: string | null = null;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private hidden = false;
 
   constructor(
     private readonly listId: string,
@@ -34,7 +37,8 @@ export class ListPresenceModel {
 
   /** Starts telling the others that the list is open here. */
   start(): void {
-    if (this.handle || this.disposed || !this.service) return;
+    this.started = true;
+    if (this.handle || this.disposed || this.hidden || !this.service) return;
     this.handle = this.service.openList(this.listId, (present) => this.update(present));
     if (this.editing !== null) this.handle.editing(this.editing);
   }
@@ -83,6 +87,19 @@ export class ListPresenceModel {
       this.editing = null;
       this.handle?.editing(null);
     }, STOP_EDITING_DELAY_MS);
+  }
+
+  /** The app went out of sight (false) or came back (true). */
+  setVisible(visible: boolean): void {
+    if (this.hidden === !visible || this.disposed) return;
+    this.hidden = !visible;
+    if (visible) {
+      if (this.started) this.start();
+      return;
+    }
+    this.handle?.close();
+    this.handle = null;
+    this.update(NOBODY);
   }
 
   dispose(): void {

@@ -95,6 +95,7 @@ function useEditor(presence: ListPresenceModel, itemId: string) {
 /** The bar's badges of the other members who have the list open; nothing while nobody has. */
 export function PresenceBadges({ model }: { model: ListItemsModel }) {
   const t = useT();
+  usePageVisibility(model.presence);
   const others = inMemberOrder(useOthers(model.presence), model.list.users);
   if (others.length === 0) return null;
   const shown = others.length > MAX_BAR_BADGES ? others.slice(0, MAX_BAR_BADGES - 1) : others;
@@ -132,6 +133,17 @@ export function ItemEditorBadge({ model, itemId }: { model: ListItemsModel; item
       <MemberBadge uid={editor} color={memberColor(editor, model.list.users)} name={name} size={24} label={t("presence.editing").replace("{name}", name ?? t("presence.someone"))} />
     </span>
   );
+}
+
+/** Tells presence when the app goes out of sight and comes back. */
+function usePageVisibility(presence: ListPresenceModel): void {
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const changed = () => presence.setVisible(document.visibilityState !== "hidden");
+    changed();
+    document.addEventListener("visibilitychange", changed);
+    return () => document.removeEventListener("visibilitychange", changed);
+  }, [presence]);
 }
 
 /** Tells presence when this row's field gets and loses the focus (not on every key). */
