@@ -54,8 +54,8 @@ describe("adding many items at once", () => {
     // Milk was there already: it is pointed at, and a message says so.
     await expect.poll(() => list.snackbars(ann.page).textContent()).toContain("Milk is already on the list.");
     expect(await rowAt(ann.page, 0).getByTestId("item-row").getAttribute("data-highlighted")).toBe("true");
-    // The field goes on in the last new item.
-    await expect.poll(() => ann.page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe("Tea");
+    // The list points at Milk, so the field pasted into keeps the focus (it holds the first line).
+    await expect.poll(() => ann.page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.value)).toBe("Eggs");
     await ann.page.screenshot({ path: "/tmp/h4-pasted.png" });
     // The snackbar sits outside the page's landmarks (axe's "region"): checked once it has gone.
     await expect.poll(() => list.snackbars(ann.page).count(), { timeout: 10_000 }).toBe(0);

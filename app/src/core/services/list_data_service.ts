@@ -57,7 +57,8 @@ export interface WatchedList {
 export interface AddedItems {
   creates: readonly { id: string; item: ListItem }[];
   updates?: readonly { id: string; item: ListItem }[];
-  order: ItemOrder;
+  /** The list's new item order; the order is left as it is without one. */
+  order?: ItemOrder;
   itemCount: number;
 }
 
@@ -386,13 +387,14 @@ export class ListDataService {
   /**
    * Several items at once, in one batch with the list's item order and item count: all of them
    * or none. `creates` are written under their ids obtained in advance, with the server's
-   * "createdAt"; `updates` write their present fields; the order document is replaced as a whole.
+   * "createdAt"; `updates` write their present fields; the order document, when given, is replaced
+   * as a whole.
    */
   async addListItemsInOrder(listId: string, writes: AddedItems): Promise<void> {
     const batch = this.store.batch();
     for (const { id, item } of writes.creates) batch.set(this.items(listId).doc(id), item.toMap(true));
     for (const { id, item } of writes.updates ?? []) batch.update(this.items(listId).doc(id), item.toMap(false));
-    batch.set(this.orderRef(listId), writes.order.toMap());
+    if (writes.order) batch.set(this.orderRef(listId), writes.order.toMap());
     batch.update(this.listRef(listId), new ZimblyList({ itemCount: writes.itemCount }).toMap());
     await batch.commit();
   }

@@ -55,7 +55,7 @@ async function newItem(h: ModelHarness): Promise<string> {
 }
 
 describe("pasting lines", () => {
-  it("makes one item per line where the new item was, in one commit, and points at unticked items instead of adding them again", async () => {
+  it("makes one item per line where the new item was, in one commit; unticked items named are pointed at, ticked ones brought back", async () => {
     const { listId, ids } = await listWith([["Milk", false], ["Eggs", true], ["Bread", false]]);
     await join(owner, listId, member);
     // A hand-made order: Bread above Milk.
@@ -68,22 +68,37 @@ describe("pasting lines", () => {
     const target = await newItem(h);
     const outcome = await h.model.addLines(target, "Jam\n\n  milk \nEggs\n- Tea\njam\n");
 
-    expect(outcome.duplicates).toEqual([ids[0]]);
-    expect(outcome.added[0]).toBe(target);
-    expect(shown(h.model)).toEqual([["Bread", false], ["Milk", false], ["Jam", false], ["Eggs", false], ["Tea", false], ["Eggs", true]]);
-    expect(storedTexts(env, listId)).toEqual(["Bread", "Eggs", "Eggs", "Jam", "Milk", "Tea"]);
+    expect(outcome).toEqual({ added: [target, expect.any(String)], duplicates: [ids[0]], broughtBack: [ids[1]] });
+    expect(shown(h.model)).toEqual([["Bread", false], ["Milk", false], ["Eggs", false], ["Jam", false], ["Tea", false]]);
+    expect(storedTexts(env, listId)).toEqual(["Bread", "Eggs", "Jam", "Milk", "Tea"]);
+    expect(env.raw(`lists/${listId}/listItems/${ids[1]}`)!.checked).toBe(false);
     expect(env.raw(`itemOrder/${listId}`)!.itemIds).toEqual([ids[2], ids[0], ids[1], ...outcome.added]);
-    expect(env.raw(`lists/${listId}`)!.itemCount).toBe(6);
-    // The other member gets the three items in one delivery and shows them in the same order.
-    await until(() => other.model.listItems.length === 6, "the other member's items");
+    expect(env.raw(`lists/${listId}`)!.itemCount).toBe(5);
+    // The other member gets the whole batch in one delivery and shows the same.
+    await until(() => other.model.listItems.length === 5 && !other.model.listItems.some((e) => e.checked), "the other member's items");
     expect(shown(other.model)).toEqual(shown(h.model));
     const withNew = deliveries.values.filter((d) => d.some((item) => outcome.added.includes(item.id!)));
-    expect(withNew[0]!.filter((item) => item.changeType === "added").map((item) => item.content)).toEqual(expect.arrayContaining(["Jam", "Eggs", "Tea"]));
+    expect(withNew[0]!.map((item) => `${item.changeType} ${item.content}`).sort()).toEqual(["added Jam", "added Tea", "modified Eggs"]);
     deliveries.stop();
-    // One message names the item that was already there.
+    // One message names the item that was already there; the list points at it, so the field stays.
     expect(h.shownSnackbars.map((s) => s.message.text)).toContain("<message.multi_add.duplicate.one>");
-    // The field goes on in the last new item.
-    expect(h.model.listItems.find((e) => e.content === "Tea")!.hasInitialFocus).toBe(true);
+    expect(h.model.listItems.some((e) => e.hasInitialFocus && e.id !== target)).toBe(false);
+
+    // Without a line naming an unticked item, the field goes on in the last new item.
+    const next = await newItem(h);
+    await h.model.addLines(next, "Salt\nPepper");
+    expect(h.model.listItems.find((e) => e.content === "Pepper")!.hasInitialFocus).toBe(true);
+  });
+
+  it("lines naming only ticked items bring them back and leave the order as it is", async () => {
+    const { listId, ids } = await listWith([["Milk", true], ["Bread", true]]);
+    const h = await started(owner, listId);
+    const target = await newItem(h);
+    expect(await h.model.addLines(target, "bread\nmilk")).toEqual({ added: [], duplicates: [], broughtBack: [ids[1], ids[0]] });
+    expect(shown(h.model)).toEqual([["Milk", false], ["Bread", false]]);
+    expect(h.shownSnackbars.map((s) => s.message.text)).toContain("<message.multi_add.back.many>");
+    await until(() => env.raw(`lists/${listId}/listItems/${ids[0]}`)!.checked === false, "Milk unticked");
+    expect(env.raw(`itemOrder/${listId}`)).toBeUndefined();
   });
 
   it("a paste that only names items on the list adds nothing and takes the empty new item away", async () => {
@@ -91,7 +106,7 @@ describe("pasting lines", () => {
     const h = await started(owner, listId);
     const target = await newItem(h);
     const outcome = await h.model.addLines(target, "BREAD\nmilk\nbread");
-    expect(outcome).toEqual({ added: [], duplicates: [ids[1], ids[0]] });
+    expect(outcome).toEqual({ added: [], duplicates: [ids[1], ids[0]], broughtBack: [] });
     expect(shown(h.model)).toEqual([["Milk", false], ["Bread", false]]);
     expect(env.raw(`itemOrder/${listId}`)).toBeUndefined();
     expect(h.shownSnackbars.map((s) => s.message.text)).toContain("<message.multi_add.duplicate.many>");

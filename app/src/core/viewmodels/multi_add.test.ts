@@ -37,17 +37,19 @@ describe("planLines", () => {
     { id: "bread", content: "Bread", checked: false },
   ];
   it.each([
-    ["new lines are all added", ["Jam", "Tea"], { add: ["Jam", "Tea"], duplicates: [] }],
-    ["an unticked item is named, not added", ["milk", "Jam"], { add: ["Jam"], duplicates: ["milk"] }],
-    ["a ticked item is added again", ["Eggs"], { add: ["Eggs"], duplicates: [] }],
-    ["repeats among the lines are added once", ["Jam", "JAM", "jam "], { add: ["Jam"], duplicates: [] }],
-    ["each named item once, in the lines' order", ["Bread", "Milk", "bread"], { add: [], duplicates: ["bread", "milk"] }],
+    ["new lines are all added", ["Jam", "Tea"], { add: ["Jam", "Tea"], duplicates: [], untick: [] }],
+    ["an unticked item is named, not added", ["milk", "Jam"], { add: ["Jam"], duplicates: ["milk"], untick: [] }],
+    ["a ticked item is brought back, not copied", ["Eggs", "EGGS"], { add: [], duplicates: [], untick: ["eggs"] }],
+    ["repeats among the lines are added once", ["Jam", "JAM", "jam "], { add: ["Jam"], duplicates: [], untick: [] }],
+    ["each named item once, in the lines' order", ["Bread", "Milk", "bread"], { add: [], duplicates: ["bread", "milk"], untick: [] }],
   ])("%s", (_, lines, plan) => {
     expect(planLines(lines, items, "new")).toEqual(plan);
   });
 
   it("the item pasted into does not count as on the list", () => {
-    expect(planLines(["Milk"], items, "milk")).toEqual({ add: ["Milk"], duplicates: [] });
+    expect(planLines(["Milk"], items, "milk")).toEqual({ add: ["Milk"], duplicates: [], untick: [] });
+    // Ticked and unticked of the same text: it is on the list.
+    expect(planLines(["Milk"], [...items, { id: "milk2", content: "milk", checked: true }], "new").duplicates).toEqual(["milk"]);
   });
 });
 

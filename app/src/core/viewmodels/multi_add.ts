@@ -66,31 +66,42 @@ export interface LinePlan {
   add: string[];
   /** The unticked items that lines named, in the order the lines named them, each once. */
   duplicates: string[];
+  /** The ticked items that lines named (and no unticked one did): they are unticked instead of copied. */
+  untick: string[];
 }
 
 /**
- * Which lines become items: those that name no unticked item of `items` (other than `exceptId`,
- * the item pasted into) and no earlier line.
+ * Which lines become items: those that name no item of `items` (other than `exceptId`, the item
+ * pasted into) and no earlier line. A line naming an unticked item is a duplicate; one naming
+ * only a ticked item brings that item back.
  */
 export function planLines(lines: readonly string[], items: readonly PlannedAgainst[], exceptId?: string): LinePlan {
   const unticked = new Map<string, string>();
+  const ticked = new Map<string, string>();
   for (const item of items) {
-    if (item.checked || item.id === exceptId || item.content === undefined) continue;
+    if (item.id === exceptId || item.content === undefined) continue;
     const key = itemKey(item.content);
-    if (key !== "" && !unticked.has(key)) unticked.set(key, item.id);
+    const byKey = item.checked ? ticked : unticked;
+    if (key !== "" && !byKey.has(key)) byKey.set(key, item.id);
   }
   const seen = new Set<string>();
-  const add: string[] = [];
-  const duplicates: string[] = [];
+  const plan: LinePlan = { add: [], duplicates: [], untick: [] };
   for (const line of lines) {
     const key = itemKey(line);
     if (key === "" || seen.has(key)) continue;
     seen.add(key);
     const existing = unticked.get(key);
-    if (existing === undefined) add.push(line);
-    else duplicates.push(existing);
+    const back = ticked.get(key);
+    if (existing !== undefined) plan.duplicates.push(existing);
+    else if (back !== undefined) plan.untick.push(back);
+    else plan.add.push(line);
   }
-  return { add, duplicates };
+  return plan;
+}
+
+/** The unticked items that the lines of `text`, pasted into the item `itemId`, name. */
+export function duplicatesIn(model: ListItemsModel, itemId: string, text: string): string[] {
+  return planLines(splitLines(text), model.listItems, itemId).duplicates;
 }
 
 /** Why a batch cannot be written: too many items, or too many bytes. */
@@ -119,6 +130,8 @@ export interface MultiAddOutcome {
   added: string[];
   /** The unticked items the lines named, which the screen brings into view. */
   duplicates: string[];
+  /** The ticked items the lines named, unticked by the batch. */
+  broughtBack: string[];
   /** Set when nothing was written: the batch would not fit, the user said no, or the store refused it. */
   refused?: BatchRefusal | "cancelled" | "failed";
 }
@@ -132,40 +145,43 @@ export interface MultiAddServices {
   dialogVariant: string;
 }
 
-const NOTHING: MultiAddOutcome = { added: [], duplicates: [] };
+const NOTHING: MultiAddOutcome = { added: [], duplicates: [], broughtBack: [] };
 
 /**
  * Makes items of the lines of `text`, pasted into the item `itemId`: its first new line goes into
- * that item, the others follow it. The local state changes at once, then the batch is written;
- * when the store refuses it, the items go again and the user is told.
+ * that item, the others follow it; ticked items that lines name are unticked in the same batch.
+ * The local state changes at once, then the batch is written; when the store refuses it, the
+ * screen goes back to what it showed and the user is told.
  */
 export async function addLines(model: ListItemsModel, services: MultiAddServices, itemId: string, text: string): Promise<MultiAddOutcome> {
   const { t } = services;
   if (model.gone || !model.listItems.some((e) => e.id === itemId)) return NOTHING;
   const plan = planLines(splitLines(text), model.listItems, itemId);
-  if (plan.duplicates.length > 0) tellDuplicates(model, services, plan.duplicates);
-  if (plan.add.length === 0) {
+  const told = { ...NOTHING, duplicates: plan.duplicates };
+  if (plan.duplicates.length > 0) tellNamed(model, services, plan.duplicates, "duplicate");
+  else if (plan.untick.length > 0) tellNamed(model, services, plan.untick, "back");
+  if (plan.add.length === 0 && plan.untick.length === 0) {
     dropIfEmptyAndNew(model, itemId);
-    return { ...NOTHING, duplicates: plan.duplicates };
+    return told;
   }
-  const refusal = batchRefusal(plan.add, model.listItems.length + plan.add.length);
+  const refusal = batchRefusal([...plan.add, ...plan.untick.map(() => "")], model.listItems.length + plan.add.length);
   if (refusal) {
     tell(services, t(`message.multi_add.too_${refusal === "count" ? "many" : "big"}`).replace("{max}", String(MAX_LINES_PER_ADD)), true);
-    return { ...NOTHING, duplicates: plan.duplicates, refused: refusal };
+    return { ...told, refused: refusal };
   }
-  if (plan.add.length > CONFIRM_LINES_OVER && !(await confirmed(services, plan.add.length))) {
-    return { ...NOTHING, duplicates: plan.duplicates, refused: "cancelled" };
-  }
+  if (plan.add.length > CONFIRM_LINES_OVER && !(await confirmed(services, plan.add.length))) return { ...told, refused: "cancelled" };
   const target = model.listItems.find((e) => e.id === itemId);
-  if (model.gone || !target) return { ...NOTHING, duplicates: plan.duplicates };
+  if (model.gone || !target) return told;
   return await write(model, services, target, plan);
 }
 
 async function write(model: ListItemsModel, services: MultiAddServices, target: ListItemViewModel, plan: LinePlan): Promise<MultiAddOutcome> {
   const listId = model.list.id!;
   const now = new Date();
-  const [first, ...rest] = plan.add as [string, ...string[]];
+  const [first, ...rest] = plan.add;
+  if (first === undefined) dropIfEmptyAndNew(model, target.id);
   const before = { itemIds: model.itemIds, content: target.content, wasNew: target.isNotPersited };
+  const unticked = plan.untick.map((id) => model.listItems.find((e) => e.id === id)).filter((e): e is ListItemViewModel => e?.checked === true);
 
   // The base order is what the screen shows without the option of ticked items at the bottom: the
   // hand-made order when there is one, otherwise the creation order, which the new order keeps.
@@ -181,47 +197,61 @@ async function write(model: ListItemsModel, services: MultiAddServices, target: 
     entry.localUpdates.push(now);
     return entry;
   });
-  const order = orderWithNew(base, target.id, created.map((e) => e.id));
+  const order = first === undefined ? undefined : orderWithNew(base, target.id, created.map((e) => e.id));
 
-  target.content = first;
-  target.updatedAt = now;
-  target.localUpdates.push(now);
-  target.isNotPersited = false;
-  // The field goes on in the last new item, with the cursor at its end.
+  const stamp = (entry: ListItemViewModel) => {
+    entry.updatedAt = now;
+    entry.localUpdates.push(now);
+  };
+  if (first !== undefined) {
+    target.content = first;
+    target.isNotPersited = false;
+    stamp(target);
+  }
+  for (const entry of unticked) {
+    entry.checked = false;
+    stamp(entry);
+  }
+  // The field goes on in the last new item, unless the list points at an item already there.
   const last = created.at(-1);
-  if (last) last.hasInitialFocus = true;
+  if (last && plan.duplicates.length === 0) last.hasInitialFocus = true;
   model.listItems.push(...created);
-  model.itemIds = order;
-  model._sortListItems();
-  target.notify();
-  model.notifyListeners();
+  if (order) model.itemIds = order;
+  const shown = () => {
+    model._sortListItems();
+    target.notify();
+    for (const entry of unticked) entry.notify();
+    model.notifyListeners();
+  };
+  shown();
 
-  const targetItem = new ListItem({ content: first, checked: before.wasNew ? false : undefined, updatedAt: now });
   const creates = created.map((e) => ({ id: e.id, item: new ListItem({ content: e.content, checked: false, updatedAt: now }) }));
-  if (before.wasNew) creates.unshift({ id: target.id, item: targetItem });
+  const updates = unticked.map((e) => ({ id: e.id, item: new ListItem({ checked: false, updatedAt: now }) }));
+  if (first !== undefined) {
+    const item = new ListItem({ content: first, checked: before.wasNew ? false : undefined, updatedAt: now });
+    if (before.wasNew) creates.unshift({ id: target.id, item });
+    else updates.unshift({ id: target.id, item });
+  }
   const itemCount = model.listItems.filter((e) => !e.isNotPersited).length;
   try {
-    await services.listData.addListItemsInOrder(listId, {
-      creates,
-      updates: before.wasNew ? [] : [{ id: target.id, item: targetItem }],
-      order: new ItemOrder({ itemIds: order }),
-      itemCount,
-    });
+    await services.listData.addListItemsInOrder(listId, { creates, updates, order: order && new ItemOrder({ itemIds: order }), itemCount });
   } catch (error) {
     // The store has undone the batch on the device; the screen follows.
     const gone = new Set(created.map((e) => e.id));
     model.listItems = model.listItems.filter((e) => !gone.has(e.id));
     model.itemIds = before.itemIds;
-    if (before.wasNew) target.isNotPersited = true;
-    target.content = before.content;
-    model._sortListItems();
-    target.notify();
-    model.notifyListeners();
+    if (first !== undefined) {
+      target.isNotPersited = before.wasNew;
+      target.content = before.content;
+    }
+    for (const entry of unticked) entry.checked = true;
+    shown();
     void crashReporter().captureException(error);
     tell(services, services.t("message.multi_add.failed"), true);
-    return { added: [], duplicates: plan.duplicates, refused: "failed" };
+    return { added: [], duplicates: plan.duplicates, broughtBack: [], refused: "failed" };
   }
-  return { added: [target.id, ...created.map((e) => e.id)], duplicates: plan.duplicates };
+  const added = first === undefined ? [] : [target.id, ...created.map((e) => e.id)];
+  return { added, duplicates: plan.duplicates, broughtBack: unticked.map((e) => e.id) };
 }
 
 /** A new item left empty by a paste that added nothing goes (it was never written). */
@@ -232,11 +262,12 @@ function dropIfEmptyAndNew(model: ListItemsModel, itemId: string): void {
   model.notifyListeners();
 }
 
-function tellDuplicates(model: ListItemsModel, services: MultiAddServices, duplicates: readonly string[]): void {
+/** One message for the items already on the list that the lines named ("duplicate"), or brought back. */
+function tellNamed(model: ListItemsModel, services: MultiAddServices, ids: readonly string[], kind: "duplicate" | "back"): void {
   const { t } = services;
-  const named = model.listItems.find((e) => e.id === duplicates[0])?.content ?? "";
-  const text = duplicates.length === 1 ? t("message.multi_add.duplicate.one").replace("{item}", named) : t("message.multi_add.duplicate.many").replace("{count}", String(duplicates.length));
-  tell(services, text, false, "message.multi_add.duplicate.title");
+  const named = model.listItems.find((e) => e.id === ids[0])?.content ?? "";
+  const text = ids.length === 1 ? t(`message.multi_add.${kind}.one`).replace("{item}", named) : t(`message.multi_add.${kind}.many`).replace("{count}", String(ids.length));
+  tell(services, text, false, `message.multi_add.${kind}.title`);
 }
 
 function tell(services: MultiAddServices, message: string, isWarning: boolean, title = "message.multi_add.title"): void {

@@ -13,7 +13,7 @@ import { crashReporter } from "../../../core/services/telemetry";
 import type { Suggestion } from "../../../core/viewmodels/item_suggestions";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
-import { MULTI_ADD_MESSAGE_MS } from "../../../core/viewmodels/multi_add";
+import { duplicatesIn, MULTI_ADD_MESSAGE_MS } from "../../../core/viewmodels/multi_add";
 import { useT } from "../../../localization";
 import { locator } from "../../../locator";
 import { cssColor, TEAL_TEXT, TextStyles } from "../../../styles";
@@ -56,10 +56,10 @@ function pasteLines(event: ClipboardEvent<HTMLTextAreaElement>, model: ListItems
   const whole = field.value.trim() === "" || (field.selectionStart === 0 && field.selectionEnd === field.value.length);
   if (!whole) return;
   event.preventDefault();
-  model
-    .addLines(item.id, text)
-    .then((outcome) => (outcome.duplicates.length > 0 ? bringIntoView(model, outcome.duplicates) : undefined))
-    .catch(report);
+  // Items already on the list are pointed at at once, while the new ones are on their way.
+  const named = duplicatesIn(model, item.id, text);
+  if (named.length > 0) bringIntoView(model, named).catch(report);
+  model.addLines(item.id, text).catch(report);
 }
 
 function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAddFieldProps & { onPaste: ItemRowFieldExtras["onPaste"] }) {
@@ -89,7 +89,7 @@ function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAd
         if (back === undefined) return;
         void locator
           .get(MessageService)
-          .showPlatformMessage(t("message.multi_add.back").replace("{item}", suggestion.text), t("message.multi_add.back.title"), { duration: MULTI_ADD_MESSAGE_MS });
+          .showPlatformMessage(t("message.multi_add.back.one").replace("{item}", suggestion.text), t("message.multi_add.back.title"), { duration: MULTI_ADD_MESSAGE_MS });
         return bringIntoView(model, [back]);
       })
       .catch(report);
