@@ -176,7 +176,9 @@ export function SlidingPanel(props: SlidingPanelProps) {
 
   return (
     <div
-      style={{ position: "relative", width: "100%", height: "100%", overflow: "clip" }}
+      // Its own stacking context: the panel and its backdrop stay within their screen, under any
+      // dialog the navigator opens above it.
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "clip", isolation: "isolate" }}
       onFocus={(event) => {
         if (event.target instanceof HTMLElement && !panelRef.current?.contains(event.target)) lastFocused.current = event.target;
       }}
