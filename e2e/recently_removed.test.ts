@@ -50,6 +50,7 @@ describe("putting a removed item back", () => {
     await expect.poll(() => list.snackbars(ann.page).last().textContent()).toContain("Removed: Milk");
     await expect.poll(() => shown(bea.page), { timeout: 15_000 }).toEqual(["Bread", "Eggs"]);
     await ann.page.screenshot({ path: "/tmp/h1-undo-snackbar-en.png" });
+    await expectNoAxeViolations(ann.page, "the list screen with the undo snackbar (en)");
     await list.snackbars(ann.page).last().getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => shown(ann.page)).toEqual(start);
     await expect.poll(() => shown(bea.page), { timeout: 15_000 }).toEqual(start);
@@ -61,8 +62,6 @@ describe("putting a removed item back", () => {
     await expect.poll(() => sheet(bea.page).getByTestId("removed-entry").allTextContents(), { timeout: 15_000 }).toEqual([
       expect.stringMatching(/^Bread\s*Bea, jetzt.*zurückholen/i),
     ]);
-    // The snackbar sits outside the page's landmarks (axe's "region"): checked once it has gone.
-    await expect.poll(() => list.snackbars(bea.page).count(), { timeout: 10_000 }).toBe(0);
     await expectNoAxeViolations(bea.page, "the Recently removed sheet (de)");
     await bea.page.screenshot({ path: "/tmp/h1-recently-removed-de.png" });
 

@@ -1,6 +1,7 @@
 // Draws the snackbars of the app's overlay at the bottom of the screen: each slides in from below
 // the bottom edge and out the same way, and can be swiped down while fully shown. Touches outside
-// the cards reach the screen behind. A live region reads each new snackbar out.
+// the cards reach the screen behind. A live region reads each new snackbar out; the host is a
+// named region, so that the cards sit in a landmark like everything else on the page.
 
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent } from "react";
 import { TextStyles, cssColor } from "../../styles";
@@ -11,6 +12,7 @@ import {
   type SnackbarEntry,
   type SnackbarOverlayController,
 } from "../../core/services/snackbar_overlay";
+import { useT } from "../../localization";
 import { prefersReducedMotion } from "./reduced_motion";
 
 /** How far down a card must be dragged (px) for the swipe to dismiss it. */
@@ -45,8 +47,10 @@ export function SnackbarHost({ overlay = snackbarOverlay }: { overlay?: Snackbar
     () => overlay.entries(),
   );
   const newest = [...entries].reverse().find((e) => e.status === "appearing" || e.status === "showing");
+  const t = useT();
+  // A landmark of its own: a snackbar's text and action are found among the page's regions.
   return (
-    <div style={hostStyle} data-testid="snackbar-host">
+    <div style={hostStyle} data-testid="snackbar-host" role="region" aria-label={t("snackbar.region")}>
       <div role="status" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
         {newest ? `${newest.config.title.text} ${newest.config.message.text}`.trim() : ""}
       </div>
