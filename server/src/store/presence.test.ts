@@ -148,6 +148,20 @@ describe("presence of members", () => {
     expect(s.heres()).toEqual([]);
   });
 
+  it("tells the others of an item flipping many times at once in a few frames, ending with where it stopped", async () => {
+    const o = await Client.of(owner, "presence-owner-05");
+    const m = await Client.of(member, "presence-member-5");
+    o.say([{ list: "L", item: null }]);
+    m.say([{ list: "L", item: null }]);
+    await o.here("L", (uids) => same(uids, [owner.uid, member.uid]));
+    const mark = o.socket.frames.length;
+    const FLIPS = 50;
+    for (let i = 1; i <= FLIPS; i++) m.say([{ list: "L", item: `i${i}` }]);
+    await o.socket.next((f) => f.t === "here" && f.users.some((u) => u.item === `i${FLIPS}`));
+    const told = o.heres().filter((h) => o.socket.frames.indexOf(h) >= mark);
+    expect(told.length).toBeLessThan(FLIPS / 5);
+  });
+
   it("refuses lists past the setting", async () => {
     const o = await Client.of(owner, "presence-owner-03");
     const mark = o.say([

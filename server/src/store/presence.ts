@@ -5,7 +5,9 @@
 // list document as the caller, so the engine's rules decide: a caller who may not read the list
 // is refused, and one who loses read access (removed from the list) or whose list is deleted is
 // dropped at once, with "presence-end". Everyone present in a list hears "here" whenever the set
-// of users there, or what one of them edits, changes. A connection that closes is gone at once;
+// of users there, or what one of them edits, changes; changes of one list go out at most every
+// ROOM_GAP_MS (a connection flipping its item many times a second costs the others a few frames,
+// not one per flip), a newcomer hears the list at once. A connection that closes is gone at once;
 // one that goes silent (a dead line the socket has not noticed yet) is gone once its last
 // presence is older than the TTL.
 
@@ -25,6 +27,9 @@ export const DEFAULT_PRESENCE_MAX_LISTS = 4;
 /** Well above the clients' heartbeat (PRESENCE_HEARTBEAT_MS), so a late one or two do not count. */
 export const DEFAULT_PRESENCE_TTL_MS = 8_000;
 
+/** Least time between two "here" frames of one list to everyone in it. */
+export const ROOM_GAP_MS = 100;
+
 /** One connection as the hub sees it. */
 export interface PresencePeer {
   readonly uid: string;
@@ -40,13 +45,18 @@ export interface Entry {
   seenAt: number;
   /** The rules let the caller read the list, and the entry counts in its room. */
   joined: boolean;
+  /** The last "here" frame this entry's connection was sent for the list. */
+  told?: string;
   stop: () => void;
 }
 
 interface Room {
   readonly entries: Set<Entry>;
-  /** The last "here" frame everyone in the room was sent. */
+  /** The last "here" frame everyone in the room was sent, and when. */
   lastFrame: string;
+  sentAt: number;
+  /** A change waits for the gap to pass. */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 export class PresenceHub {
@@ -128,8 +138,9 @@ export class PresenceHub {
     const room = this.rooms.get(entry.list);
     if (!room) return;
     room.entries.delete(entry);
-    if (room.entries.size === 0) this.rooms.delete(entry.list);
-    else this.tell(entry.list);
+    if (room.entries.size > 0) return this.tell(entry.list);
+    this.rooms.delete(entry.list);
+    if (room.timer) clearTimeout(room.timer);
   }
 
   /** Ends an entry the server no longer counts, and tells its connection why. */
@@ -144,7 +155,7 @@ export class PresenceHub {
     if (entry.joined || !this.entries.has(entry)) return;
     entry.joined = true;
     let room = this.rooms.get(entry.list);
-    if (!room) this.rooms.set(entry.list, (room = { entries: new Set(), lastFrame: "" }));
+    if (!room) this.rooms.set(entry.list, (room = { entries: new Set(), lastFrame: "", sentAt: -Infinity, timer: null }));
     room.entries.add(entry);
     this.tell(entry.list, entry);
   }
@@ -154,13 +165,28 @@ export class PresenceHub {
     const room = this.rooms.get(list);
     if (!room) return;
     const frame = JSON.stringify({ t: "here", list, users: usersOf(room) } satisfies ServerMessage);
-    if (frame !== room.lastFrame) {
+    const wait = room.sentAt + ROOM_GAP_MS - this.clock();
+    if (frame !== room.lastFrame && (room.timer || wait > 0)) {
+      room.timer ??= setTimeout(() => {
+        room.timer = null;
+        this.tell(list);
+      }, wait);
+      room.timer.unref?.();
+      if (newcomer) this.send(newcomer, frame);
+    } else if (frame !== room.lastFrame) {
       room.lastFrame = frame;
-      // One frame per user's connection, even when it is present with the list more than once.
-      for (const conn of new Set([...room.entries].map((e) => e.conn))) conn.peer.send(frame);
+      room.sentAt = this.clock();
+      for (const entry of room.entries) this.send(entry, frame);
     } else if (newcomer) {
-      newcomer.conn.peer.send(frame);
+      this.send(newcomer, frame);
     }
+  }
+
+  /** Sends `frame` to the entry's connection unless it has it already (a newcomer during the gap). */
+  private send(entry: Entry, frame: string): void {
+    if (entry.told === frame) return;
+    entry.told = frame;
+    entry.conn.peer.send(frame);
   }
 
   private startSweeper(): void {
