@@ -46,11 +46,24 @@ export function runAfterPaintJobsNow(): void {
   }
 }
 
+/** The Prioritized Task Scheduling API, where the browser has it (Chromium). */
+interface TaskScheduler {
+  postTask(job: Job, options: { priority: "background" }): Promise<void>;
+}
+
 let channel: MessageChannel | null = null;
 const posted: Job[] = [];
 
-/** A task of its own, without the clamping of nested timers. */
+/**
+ * A task of its own, without the clamping of nested timers: of the lowest priority where the
+ * browser can say so, so that the tasks the frame's other callbacks posted run first.
+ */
 function postTask(job: Job): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    void scheduler.postTask(job, { priority: "background" });
+    return;
+  }
   if (typeof MessageChannel !== "function") {
     setTimeout(job, 0);
     return;

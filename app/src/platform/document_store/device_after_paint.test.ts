@@ -80,7 +80,7 @@ describe("a write after the paint", () => {
     expect(server.versions).toEqual([]);
     await frame();
     await expect.poll(() => server.versions.length).toBe(3);
-    expect(server.versions.map((v) => v.content)).toEqual(["M", "Mi", "Mil"]);
+    expect(server.versions.map((v) => v?.content)).toEqual(["M", "Mi", "Mil"]);
     rec.stop();
     server.stop();
     await store.terminate();

@@ -39,6 +39,11 @@ export class ListItemWidgetState {
    */
   labelText: string;
   private labelQueued = false;
+  /**
+   * Texts typed and not written yet, oldest first: each is written (one write per key, in order)
+   * once the frame showing it has been painted, or before anything else the row writes or takes in.
+   */
+  private unwritten: string[] = [];
   private _version = 0;
   private readonly listeners = new Set<Listener>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -89,6 +94,7 @@ export class ListItemWidgetState {
       this.later(INITIAL_FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
     }
     return () => {
+      this.writeTyped();
       for (const stop of stops) stop();
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
@@ -100,6 +106,7 @@ export class ListItemWidgetState {
    * has it then (another member's newer check may have come in while the write was on its way).
    */
   async toggleChecked(): Promise<void> {
+    this.writeTyped();
     const checked = !this.checked;
     await this.model.changeItem(this.item.id, { checked });
     this.checked = this.item.checked;
@@ -108,6 +115,7 @@ export class ListItemWidgetState {
 
   /** The row was swiped away: it draws nothing from now on, and the item is removed. */
   async dismiss(): Promise<void> {
+    this.writeTyped();
     this.item.isDismissed = true;
     this.focusNode.unfocus();
     this.redraw();
@@ -115,6 +123,8 @@ export class ListItemWidgetState {
   }
 
   private readonly onItemChanged = (): void => {
+    // What was typed goes first: the item then holds it, and a change from elsewhere is laid over it.
+    this.writeTyped();
     const content = this.item.content ?? "";
     if (content !== this.controller.text) {
       this.cursorToEnd = true;
@@ -130,11 +140,18 @@ export class ListItemWidgetState {
     this.queueLabel();
     const text = this.controller.text;
     // An emptied field is not written: the item keeps its last text in the store.
-    if (text === "" || text === (this.item.content ?? "")) return;
-    this.model.changeItem(this.item.id, { content: text }).catch(report);
+    if (text === "" || text === (this.unwritten.at(-1) ?? this.item.content ?? "")) return;
+    this.unwritten.push(text);
+    if (this.unwritten.length === 1) afterNextPaint(() => this.writeTyped());
   };
 
+  /** Writes the texts typed so far, each as it was typed. */
+  private writeTyped(): void {
+    for (const content of this.unwritten.splice(0)) this.model.changeItem(this.item.id, { content }).catch(report);
+  }
+
   private readonly onFocusChanged = (): void => {
+    this.writeTyped();
     this.redraw();
     if (this.focusNode.hasFocus && this.item.listIndex !== -1) this.later(FOCUS_SCROLL_DELAY_MS, () => this.scrollToMiddle());
   };
