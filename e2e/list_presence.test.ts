@@ -34,6 +34,18 @@ async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<v
   }, state);
 }
 
+/** The "open" of every presence message the page sends, from now on. */
+function presenceSent(page: Page): { list: string; item: string | null }[][] {
+  const sent: { list: string; item: string | null }[][] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { t: string; open?: { list: string; item: string | null }[] };
+      if (message.t === "presence" && message.open) sent.push(message.open);
+    }),
+  );
+  return sent;
+}
+
 describe("who is here now", () => {
   it("shows the other member while they have the list open, and on the row they edit", async () => {
     const [ann, bea] = [await phone("Ann"), await phone("Bea")];
@@ -43,6 +55,7 @@ describe("who is here now", () => {
     await openList(ann.page, suite.app.url, "Food");
     expect(await badges(ann.page).count()).toBe(0);
 
+    const beaSays = presenceSent(bea.page);
     await openList(bea.page, suite.app.url, "Food");
     await expect.poll(() => badgeNames(ann.page), { timeout: 15_000 }).toEqual(["Bea is here"]);
     await expect.poll(() => badgeNames(bea.page), { timeout: 15_000 }).toEqual(["Ann is here"]);
@@ -50,6 +63,12 @@ describe("who is here now", () => {
     await row(bea.page, milk!).getByTestId("item-text").tap();
     await expect.poll(() => editorBadge(ann.page, milk!).getAttribute("aria-label"), { timeout: 10_000 }).toBe("Bea is editing this item");
     expect(await editorBadge(ann.page, bread!).count()).toBe(0);
+    // Typing in the row says nothing more: what she edits went when the field got the focus.
+    const beforeTyping = beaSays.filter((open) => open.some((o) => o.item === milk)).length;
+    await bea.page.keyboard.type(" and honey", { delay: 30 });
+    // At most the heartbeat (every 3 s) fell into the typing.
+    expect(beaSays.filter((open) => open.some((o) => o.item === milk)).length - beforeTyping).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await data.readItems(listId, ann.uid)).some((i) => i.content === "Milk and honey")).toBe(true);
     // Nobody is shown editing on their own screen.
     expect(await list.screen(bea.page).getByTestId("item-editor").count()).toBe(0);
     await expectNoAxeViolations(ann.page, "the list screen with a member here and editing");
