@@ -5,6 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ListUser } from "../models/firestore";
 import { join, newList, openServiceTestEnv, rejection, until, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
+import { ListInvite } from "../models/firestore/list_invite";
+import { openLinks } from "./list_invites_model";
 import { openModel, storedList, type ModelHarness } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
@@ -40,7 +42,7 @@ async function joinWith(client: Client, listId: string, token: string): Promise<
 /** A token put into the list the way lists from before invites have them: with no invite. */
 function addTokenWithoutInvite(listId: string, token: string): void {
   const list = env.raw(`lists/${listId}`)!;
-  env.rawPut(`lists/${listId}`, { ...list, joinTokens: [...(list.joinTokens as string[]), token] });
+  env.rawPut(`lists/${listId}`, { ...list, joinTokens: [...((list.joinTokens as string[] | undefined) ?? []), token] });
 }
 
 const LEGACY = "3c5b0f6e-8d7a-4e2b-9c1d-5a6b7c8d9e0f";
@@ -76,8 +78,8 @@ describe("the owner's open invite links", () => {
     ["unticked", false, ["resolved", "resolved"]],
   ])("removing a member with the box %s: a fresh account of theirs joins with the old links or not", async (_name, checked, outcomes) => {
     const listId = await newList(env, owner);
-    const theirs = await join(owner, listId, member);
     addTokenWithoutInvite(listId, LEGACY);
+    const theirs = await join(owner, listId, member);
     const h = await started(owner, listId);
     h.dialogs.answers.push({ confirmed: true, checked });
     await h.model.removeUserFromList(member.uid);
@@ -86,5 +88,22 @@ describe("the owner's open invite links", () => {
     const again = [await env.client(), await env.client()];
     const tried = [await rejection(joinWith(again[0]!, listId, theirs)), await rejection(joinWith(again[1]!, listId, LEGACY))];
     expect(tried.map((outcome) => (outcome === "resolved" ? outcome : (outcome as { code?: string }).code))).toEqual(outcomes);
+  });
+});
+
+describe("which links are open", () => {
+  const at = (millis: number) => new Date(millis);
+  const invite = (token: string, fields: Partial<ListInvite> = {}) => new ListInvite({ token, createdAt: at(100), expiresAt: at(1000), ...fields });
+  // Each case: the list's tokens (oldest first), their invites, the time, and the open links (dated, undated).
+  const CASES: [string, string[], ListInvite[], number, [string[], string[]]][] = [
+    ["tokens from before invites", ["a", "b"], [], 500, [[], ["a", "b"]]],
+    ["an older token and two recorded, newest first", ["a", "b", "c"], [invite("b"), invite("c", { createdAt: at(200) })], 500, [["c", "b"], ["a"]]],
+    ["a withdrawn one and an expired one", ["b", "c"], [invite("b", { withdrawnAt: at(300) }), invite("c", { expiresAt: at(400) })], 500, [[], []]],
+    ["a withdrawn token from before invites", ["a", "b"], [new ListInvite({ token: "a", withdrawnAt: at(300) }), invite("b")], 500, [["b"], []]],
+    ["a new token whose invite is on its way", ["b", "c"], [invite("b")], 500, [["b"], []]],
+  ];
+  it.each(CASES)("%s", (_name, tokens, invites, now, [dated, undated]) => {
+    const open = openLinks(tokens, invites, now);
+    expect([open.dated.map((link) => link.token), open.undated]).toEqual([dated, undated]);
   });
 });

@@ -13,6 +13,8 @@ export type InvitesData = Pick<ListDataService, "streamListInvites" | "getListIn
 export interface OpenInvite {
   token: string;
   createdAt: Date;
+  /** When it stops serving by itself, as the server set it when the link was made. */
+  expiresAt: Date | undefined;
   /** The user ids that joined with it. */
   usedBy: readonly string[];
 }
@@ -20,7 +22,11 @@ export interface OpenInvite {
 /** The open links of a list: those with an invite, newest first, and those made before invites were kept. */
 export interface OpenLinks {
   dated: OpenInvite[];
-  /** Tokens of links made before invites were recorded (no date known); they serve until withdrawn. */
+  /**
+   * Tokens of links made before invites were recorded (no date known); they serve until
+   * withdrawn. A token issued after the last one with an invite has its invite on the way and
+   * is left out until it arrives.
+   */
   undated: string[];
 }
 
@@ -32,11 +38,15 @@ export function openLinks(joinTokens: readonly string[], invites: readonly ListI
   const byToken = new Map(invites.map((invite) => [invite.token, invite]));
   const dated: OpenInvite[] = [];
   const undated: string[] = [];
-  for (const token of joinTokens) {
+  const lastRecorded = joinTokens.findLastIndex((token) => byToken.has(token));
+  joinTokens.forEach((token, i) => {
     const invite = byToken.get(token);
-    if (invite === undefined) undated.push(token);
-    else if (invite.isOpenAt(now) && invite.createdAt !== undefined) dated.push({ token, createdAt: invite.createdAt, usedBy: invite.usedBy ?? [] });
-  }
+    if (invite === undefined) {
+      if (lastRecorded < 0 || i < lastRecorded) undated.push(token);
+    } else if (invite.isOpenAt(now) && invite.createdAt !== undefined) {
+      dated.push({ token, createdAt: invite.createdAt, expiresAt: invite.expiresAt, usedBy: invite.usedBy ?? [] });
+    }
+  });
   dated.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
   return { dated, undated };
 }

@@ -31,6 +31,11 @@ function madeText(createdAt: Date, locale: string, made: string): string {
   return `${made} ${new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(createdAt)}`;
 }
 
+/** "Open until 7 Jan 2027, 10:58" in the app's language. */
+function untilText(expiresAt: Date, locale: string, until: string): string {
+  return `${until} ${new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(expiresAt)}`;
+}
+
 /** Who joined with a link: the names of members the list knows, and how many others. */
 function joinedText(model: ListItemsModel, usedBy: readonly string[], translate: (key: string) => string): string {
   if (usedBy.length === 0) return translate("listitems.invites.unused");
@@ -43,11 +48,17 @@ const withdraw = (model: ListItemsModel, tokens: readonly string[]) => void mode
 
 function InviteRow({ model, invite }: { model: ListItemsModel; invite: OpenInvite }) {
   const translate = useT();
-  const made = madeText(invite.createdAt, useLocale(), translate("listitems.invites.made"));
+  const locale = useLocale();
+  const made = madeText(invite.createdAt, locale, translate("listitems.invites.made"));
   return (
     <li style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }} data-testid="open-invite" data-token={invite.token}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={TextStyles.dialogText}>{made}</div>
+        {invite.expiresAt !== undefined ? (
+          <div style={{ ...TextStyles.dialogText, fontSize: 14 }} data-testid="open-invite-until">
+            {untilText(invite.expiresAt, locale, translate("listitems.invites.until"))}
+          </div>
+        ) : null}
         <div style={{ ...TextStyles.dialogText, fontSize: 14 }} data-testid="open-invite-joined">
           {joinedText(model, invite.usedBy, translate)}
         </div>
