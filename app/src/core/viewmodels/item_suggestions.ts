@@ -142,6 +142,8 @@ export class ItemSuggestions {
   private readonly sources: readonly HistorySource[];
   private cache: { parts: (readonly HistoryEntry[])[]; groups: Group[] } | undefined;
   private _version = 0;
+  private changes = 0;
+  private onListCache: { items: readonly ListItemViewModel[]; itemId: string; changes: number; keys: ReadonlySet<string> } | undefined;
   /** Item keys by text: asked for on every key typed, for every item of the list. */
   private readonly keys = new Map<string, string>();
 
@@ -150,6 +152,8 @@ export class ItemSuggestions {
     extra: readonly HistorySource[],
   ) {
     this.sources = [tickedItemsSource(model), ...extra];
+    // Any change the model tells of may be a text changed in place.
+    model.addListener(() => this.changes++);
   }
 
   /** Calls `listener` whenever the history may have changed. */
@@ -175,6 +179,22 @@ export class ItemSuggestions {
     return this.cache.groups;
   }
 
+  /**
+   * The keys of the unticked items but `itemId`, kept while the list neither changed nor told of a
+   * change: the field's own text is typed meanwhile, and it is not among them.
+   */
+  private onList(itemId: string): ReadonlySet<string> {
+    const { listItems } = this.model;
+    const cached = this.onListCache;
+    if (cached?.items === listItems && cached.itemId === itemId && cached.changes === this.changes) return cached.keys;
+    const keys = new Set<string>();
+    for (const item of listItems) {
+      if (!item.checked && item.id !== itemId && item.content !== undefined) keys.add(this.keyOf(item.content));
+    }
+    this.onListCache = { items: listItems, itemId, changes: this.changes, keys };
+    return keys;
+  }
+
   private keyOf(text: string): string {
     let key = this.keys.get(text);
     if (key === undefined) {
@@ -190,11 +210,7 @@ export class ItemSuggestions {
   for(itemId: string, typed: string): Suggestion[] {
     if (itemKey(typed) === "") return [];
     const groups = this.groups();
-    const onList = new Set<string>();
-    for (const item of this.model.listItems) {
-      if (!item.checked && item.id !== itemId && item.content !== undefined) onList.add(this.keyOf(item.content));
-    }
-    return rankSuggestions(typed, groups, onList);
+    return rankSuggestions(typed, groups, this.onList(itemId));
   }
 
   /**

@@ -71,11 +71,10 @@ function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAd
   useSyncExternalStore(model.suggestions.subscribe, () => model.suggestions.version());
   const suggestions = focused ? model.suggestions.for(item.id, text) : [];
   const [closedAt, setClosedAt] = useState<string | null>(null);
-  const [active, setActive] = useState(-1);
+  // The option picked with the arrow keys, for the text it was picked at: typing on drops it.
+  const [active, setActive] = useState({ index: -1, text });
   const expanded = suggestions.length > 0 && closedAt !== text;
-  const shownActive = expanded && active < suggestions.length ? active : -1;
-
-  useEffect(() => setActive(-1), [text]);
+  const shownActive = expanded && active.text === text && active.index < suggestions.length ? active.index : -1;
 
   const choose = (suggestion: Suggestion) => {
     setClosedAt(suggestion.text);
@@ -99,7 +98,8 @@ function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAd
     if (!expanded || event.nativeEvent.isComposing) return false;
     const count = suggestions.length;
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      setActive((current) => (event.key === "ArrowDown" ? (current + 1) % count : current <= 0 ? count - 1 : current - 1));
+      const down = event.key === "ArrowDown";
+      setActive({ index: down ? (shownActive + 1) % count : shownActive <= 0 ? count - 1 : shownActive - 1, text });
     } else if (event.key === "Escape") {
       setClosedAt(text);
     } else if (event.key === "Enter" && shownActive >= 0) {
@@ -165,7 +165,7 @@ function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAd
                   style={{ ...OPTION_STYLE, background: index === shownActive ? cssColor(ACTIVE_COLOR) : "transparent" }}
                   onClick={() => choose(suggestion)}
                   onPointerEnter={(event) => {
-                    if (event.pointerType === "mouse") setActive(index);
+                    if (event.pointerType === "mouse") setActive({ index, text });
                   }}
                 >
                   <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{suggestion.text}</span>
