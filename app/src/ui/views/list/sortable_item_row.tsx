@@ -81,6 +81,9 @@ function Row({ entry, index, entryIndex, model, scrollController, measure, move,
   const style: CSSProperties = {
     transform: transform && !leaving ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
     transition: leaving ? undefined : transition,
+    // Each row is a layer of its own: when a row grows or shrinks (a line more while typing), the
+    // rows below move without being painted again.
+    willChange: "transform",
     position: "relative",
     zIndex: isDragging ? 2 : undefined,
     boxShadow: isDragging ? "0 6px 16px rgba(0, 0, 0, 0.18)" : undefined,
