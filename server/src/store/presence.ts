@@ -69,7 +69,7 @@ export class PresenceHub {
   constructor(
     private readonly engine: DocumentEngine,
     settings: Partial<PresenceSettings> = {},
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this.settings = {
       maxListsPerConnection: settings.maxListsPerConnection ?? DEFAULT_PRESENCE_MAX_LISTS,
