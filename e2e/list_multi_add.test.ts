@@ -1,7 +1,7 @@
 // Adding many items at once and suggestions in a new item's field, on a phone against the real
-// server: pasted lines become items in their order (those already on the list are pointed at,
-// not added again) on the other member's phone too, a big paste asks first, and a suggestion is
-// chosen with the keyboard.
+// server: pasted lines (or lines the keyboard puts in at once) become items in their order (those
+// already on the list are pointed at, not added again) on the other member's phone too, a big
+// paste asks first, and a suggestion is chosen with the keyboard.
 
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -61,6 +61,12 @@ describe("adding many items at once", () => {
     await expect.poll(() => list.snackbars(ann.page).count(), { timeout: 10_000 }).toBe(0);
     await expectNoAxeViolations(ann.page, "pasted lines with the duplicate message");
 
+    // Lines the keyboard puts in at once (an input method, a dropped text) make items too.
+    await list.fab(ann.page).tap();
+    await expect.poll(() => ann.page.evaluate(() => document.activeElement instanceof HTMLTextAreaElement && document.activeElement.value === "")).toBe(true);
+    await ann.page.keyboard.insertText("Jam\nSalt");
+    await expect.poll(() => texts(bea.page), { timeout: 10_000 }).toEqual([...expected, "Jam", "Salt"]);
+
     // More than 200 lines: the user is asked first; cancelling adds nothing.
     const many = Array.from({ length: 201 }, (_, i) => `Thing ${i + 1}`).join("\n");
     await pasteIntoNewItem(ann.page, many);
@@ -70,15 +76,15 @@ describe("adding many items at once", () => {
     await expectNoAxeViolations(ann.page, "the big paste's question");
     await list.dialog(ann.page).getByRole("button", { name: "CANCEL" }).tap();
     await expect.poll(() => list.dialog(ann.page).count()).toBe(0);
-    expect(await data.readItems(listId, ann.uid)).toHaveLength(5);
+    expect(await data.readItems(listId, ann.uid)).toHaveLength(7);
 
     // Asked again and confirmed: all of them, in order, after the others.
     await ann.page.keyboard.press("Control+A");
     await ann.page.keyboard.press("Control+V");
     await expect.poll(() => list.dialog(ann.page).count()).toBe(1);
     await list.dialog(ann.page).getByRole("button", { name: "ADD" }).tap();
-    await expect.poll(() => data.readItems(listId, ann.uid).then((items) => items.length)).toBe(5 + 201);
-    await expect.poll(() => data.readOrder(listId, ann.uid).then((order) => order?.length)).toBe(5 + 201);
+    await expect.poll(() => data.readItems(listId, ann.uid).then((items) => items.length)).toBe(7 + 201);
+    await expect.poll(() => data.readOrder(listId, ann.uid).then((order) => order?.length)).toBe(7 + 201);
     await Promise.all([ann.close(), bea.close()]);
   });
 });

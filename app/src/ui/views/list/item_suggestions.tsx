@@ -38,31 +38,73 @@ export function ItemRowAddField({ model, item, state, hint, label }: ItemRowAddF
   // Only a field made here for a new item suggests; an item already there is being edited.
   const [isNew] = useState(() => item.hasInitialFocus || item.isNotPersited);
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => pasteLines(event, model, item);
+  const lineInput = useLineInput(model, item, state);
   if (!isNew) {
     return (
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+      <div ref={lineInput} style={{ flex: "1 1 auto", minWidth: 0 }}>
         <ItemRowTextField state={state} hint={hint} label={label} extras={{ onPaste }} />
       </div>
     );
   }
-  return <SuggestingField model={model} item={item} state={state} hint={hint} label={label} onPaste={onPaste} />;
+  return <SuggestingField model={model} item={item} state={state} hint={hint} label={label} onPaste={onPaste} lineInput={lineInput} />;
 }
 
-/** Lines pasted into an empty field, or over all of its text: one item per line. */
-function pasteLines(event: ClipboardEvent<HTMLTextAreaElement>, model: ListItemsModel, item: ListItemViewModel): void {
-  const text = event.clipboardData.getData("text/plain");
-  if (!LINE_BREAK.test(text)) return;
-  const field = event.currentTarget;
-  const whole = field.value.trim() === "" || (field.selectionStart === 0 && field.selectionEnd === field.value.length);
-  if (!whole) return;
-  event.preventDefault();
+/** Whether `text` put into `field` makes items: it holds a line break and replaces all of the field's text. */
+function takesLines(field: HTMLTextAreaElement, text: string): boolean {
+  if (!LINE_BREAK.test(text)) return false;
+  return field.value.trim() === "" || (field.selectionStart === 0 && field.selectionEnd === field.value.length);
+}
+
+function addLinesFrom(model: ListItemsModel, item: ListItemViewModel, text: string): void {
   // Items already on the list are pointed at at once, while the new ones are on their way.
   const named = duplicatesIn(model, item.id, text);
   if (named.length > 0) bringIntoView(model, named).catch(report);
   model.addLines(item.id, text).catch(report);
 }
 
-function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAddFieldProps & { onPaste: ItemRowFieldExtras["onPaste"] }) {
+/** Lines pasted into an empty field, or over all of its text: one item per line. */
+function pasteLines(event: ClipboardEvent<HTMLTextAreaElement>, model: ListItemsModel, item: ListItemViewModel): void {
+  const text = event.clipboardData.getData("text/plain");
+  if (!takesLines(event.currentTarget, text)) return;
+  event.preventDefault();
+  addLinesFrom(model, item, text);
+}
+
+/**
+ * Text that reaches the field other than by a paste: dropped, or put in by the keyboard (an input
+ * method, a suggestion strip) with line breaks in it, makes items as a paste does. A line break
+ * that a keyboard types without an Enter key ends the editing, as the action key does.
+ */
+function useLineInput(model: ListItemsModel, item: ListItemViewModel, state: ListItemWidgetState): (element: HTMLElement | null) => (() => void) | undefined {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return undefined;
+      const listener = (event: Event) => {
+        const field = event.target;
+        if (!(event instanceof InputEvent) || !(field instanceof HTMLTextAreaElement) || event.inputType === "insertFromPaste") return;
+        if (event.inputType === "insertLineBreak" || event.inputType === "insertParagraph") {
+          event.preventDefault();
+          state.focusNode.unfocus();
+          return;
+        }
+        const text = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
+        if (!takesLines(field, text)) return;
+        event.preventDefault();
+        addLinesFrom(model, item, text);
+      };
+      element.addEventListener("beforeinput", listener);
+      return () => element.removeEventListener("beforeinput", listener);
+    },
+    [model, item, state],
+  );
+}
+
+interface SuggestingFieldProps extends ItemRowAddFieldProps {
+  onPaste: ItemRowFieldExtras["onPaste"];
+  lineInput: (element: HTMLElement | null) => (() => void) | undefined;
+}
+
+function SuggestingField({ model, item, state, hint, label, onPaste, lineInput }: SuggestingFieldProps) {
   const t = useT();
   const listboxId = useId();
   const text = useSyncExternalStore(state.controller.subscribe, () => state.controller.text);
@@ -127,8 +169,9 @@ function SuggestingField({ model, item, state, hint, label, onPaste }: ItemRowAd
     (element: HTMLDivElement | null) => {
       setReference(element);
       setHost(element?.closest("main") ?? null);
+      return lineInput(element);
     },
-    [setReference],
+    [setReference, lineInput],
   );
   return (
     // The field within a combobox that owns the list (the field itself, a text area, takes no role).
