@@ -2,17 +2,20 @@
 // stands for the others. Scrolling draws this part again, the drag-and-drop context around it
 // stays as it is; the rows themselves are drawn again only when their own props change.
 
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, type Range } from "@tanstack/react-virtual";
 import { memo, useCallback, useImperativeHandle, useMemo, type Ref } from "react";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { ITEM_ROW_HEIGHT } from "../../../core/viewmodels/list_scroll";
 import type { ListEntry } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
 import { ItemListRow } from "./sortable_item_row";
+import { chunkedRange, useRowVirtualizer, type RowVirtualizer } from "./use_row_virtualizer";
 
 const OVERSCAN = 8;
+/** Rows are built and let go this many at a time while the list scrolls. */
+const CHUNK = 16;
 
-export type ItemVirtualizer = Virtualizer<HTMLDivElement, Element>;
+export type ItemVirtualizer = RowVirtualizer;
 
 /** Every row is one line high until measured; most stay so. */
 const estimateSize = (): number => ITEM_ROW_HEIGHT;
@@ -68,23 +71,21 @@ function VirtualRows(props: VirtualItemRowsProps) {
   const { entries, getScrollElement, activeEntryIndex, interactive, hint, model, scrollController, move, registerHandle } = props;
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const shown = defaultRangeExtractor(range);
+      // The first frame builds what is on the screen alone; the interactive rows come in chunks.
+      const shown = interactive ? chunkedRange(range, CHUNK) : defaultRangeExtractor(range);
       if (activeEntryIndex >= 0 && !shown.includes(activeEntryIndex)) return [...shown, activeEntryIndex].sort((a, b) => a - b);
       return shown;
     },
-    [activeEntryIndex],
+    [activeEntryIndex, interactive],
   );
   // Stable functions: a new key function would make the virtualiser work out the place of every
   // entry again on each render, which on the scroll path is thousands of entries per frame.
   const getItemKey = useCallback((index: number) => entries[index]!.key, [entries]);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useRowVirtualizer({
     count: entries.length,
     getScrollElement,
     estimateSize,
     getItemKey,
-    // A scroll draws the rows with React's next render, not synchronously inside the scroll
-    // event: the browser goes on scrolling meanwhile, and the overscan rows cover it.
-    useFlushSync: false,
     // The first frame builds only what is on the screen; rows beyond it follow with the interactive ones.
     overscan: interactive ? OVERSCAN : 1,
     rangeExtractor,
