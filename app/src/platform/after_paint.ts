@@ -8,6 +8,12 @@ let queue: Job[] = [];
 let scheduled = false;
 
 /**
+ * The browser's own requestAnimationFrame, taken before the crash reporter (loaded once the page
+ * has settled) wraps it: the wrapper costs more than the callback, inside the very frame.
+ */
+const nativeFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame.bind(globalThis) : null;
+
+/**
  * Runs `job` in a task after the next paint, or at once where the page draws no frames (hidden,
  * or no document, as in tests). A job that throws does not keep the others from running; its
  * error is reported as an uncaught one.
@@ -22,7 +28,7 @@ export function afterNextPaint(job: Job): void {
   scheduled = true;
   // A task posted from inside a frame's animation callbacks runs once that frame is painted. A
   // page hidden meanwhile draws no more frames: it runs what waits when it is hidden (below).
-  requestAnimationFrame(() => postTask(runAfterPaintJobsNow));
+  (nativeFrame ?? requestAnimationFrame)(() => postTask(runAfterPaintJobsNow));
 }
 
 /** Whether the page draws frames now, so that waiting for one ends. */
