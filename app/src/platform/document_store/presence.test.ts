@@ -78,7 +78,12 @@ describe("presence through the store", () => {
     const o = watch(storeOf(owner), "L2");
     const m = watch(storeOf(member, memberNet), "L2");
     const memberHere = [{ uid: member.uid, itemId: null }];
-    for (let i = 0; i < 100 && !equal(o.last(), memberHere); i++) await vi.advanceTimersByTimeAsync(20);
+    // The server checks the tokens with real crypto, which fake time does not hurry: the test
+    // gives it real turns of the event loop while the clock moves on slowly (bounded).
+    for (let i = 0; i < 1000 && !equal(o.last(), memberHere); i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(5);
+    }
     expect(o.last()).toEqual(memberHere);
     for (let s = 0; s < 30; s++) {
       await vi.advanceTimersByTimeAsync(1000);
