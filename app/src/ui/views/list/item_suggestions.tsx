@@ -236,24 +236,25 @@ function visibleRect(): Rect {
   return { x: viewport.offsetLeft, y: viewport.offsetTop, width: viewport.width, height: viewport.height };
 }
 
+// Worked out at each placement, so that the keyboard's coming or going counts (the same functions
+// from render to render, so that a render is not taken for a change of the middleware).
+const flipOptions = () => ({ rootBoundary: visibleRect(), padding: EDGE });
+const sizeOptions = () => ({
+  rootBoundary: visibleRect(),
+  padding: EDGE,
+  apply({ availableHeight, rects, elements }: { availableHeight: number; rects: { reference: Rect }; elements: { floating: HTMLElement } }) {
+    elements.floating.style.maxHeight = `${Math.max(OPTION_HEIGHT, Math.floor(availableHeight))}px`;
+    elements.floating.style.width = `${Math.round(rects.reference.width)}px`;
+  },
+});
+
 function useSuggestionsPlacement(open: boolean) {
   const placement = useFloating({
     open,
     strategy: "fixed",
     placement: "bottom-start",
     whileElementsMounted: autoUpdate,
-    middleware: [
-      offset(4),
-      flip({ rootBoundary: visibleRect(), padding: EDGE }),
-      size({
-        rootBoundary: visibleRect(),
-        padding: EDGE,
-        apply({ availableHeight, rects, elements }) {
-          elements.floating.style.maxHeight = `${Math.max(OPTION_HEIGHT, Math.floor(availableHeight))}px`;
-          elements.floating.style.width = `${Math.round(rects.reference.width)}px`;
-        },
-      }),
-    ],
+    middleware: [offset(4), flip(flipOptions), size(sizeOptions)],
   });
   const { update } = placement;
   // The keyboard coming or going changes the visible part without a resize of the window.
