@@ -3,35 +3,32 @@
 
 import { useContext, type CSSProperties, type KeyboardEvent } from "react";
 import type { Color } from "../../../core/models/firestore/values";
-import { TintedIcon } from "../../shared/tinted_icon";
+import { cssColor } from "../../../styles";
+import "./item_row.css";
 import { ReorderHandleContext } from "./reorder_handle";
 
 export const HANDLE_PICTURE = "assets/icons/reorder_handle.svg";
 export const HANDLE_COLOR_CHECKED: Color = 0xff09beb4;
 export const HANDLE_COLOR: Color = 0xff847cfe;
 
-/** The box around the picture: the row's height, the picture centred in it. */
-export const HANDLE_BOX: CSSProperties = { flex: "none", boxSizing: "border-box", height: 40, padding: "0 17px 0 3px", display: "flex", alignItems: "center" };
+/** The class of the box around the picture (item_row.css): the row's height, the picture centred in it. */
+export const HANDLE_BOX_CLASS = "item-row-handle";
+const HANDLE_CLASS = `${HANDLE_BOX_CLASS} item-row-handle-control`;
 
 /** The handle's picture alone, in the colour for a checked or an open item. */
 export function HandlePicture({ checked }: { checked: boolean }) {
-  return <TintedIcon asset={HANDLE_PICTURE} color={checked ? HANDLE_COLOR_CHECKED : HANDLE_COLOR} width={20} height={16} />;
+  const background = cssColor(checked ? HANDLE_COLOR_CHECKED : HANDLE_COLOR);
+  return <span className="item-row-handle-picture" aria-hidden="true" data-asset={HANDLE_PICTURE} style={{ background }} />;
 }
 
 export function ItemRowReorderHandle({ checked, label }: { checked: boolean; label: string }) {
   const handle = useContext(ReorderHandleContext);
   const picture = <HandlePicture checked={checked} />;
-  const box: CSSProperties = {
-    ...HANDLE_BOX,
-    touchAction: "none",
-    cursor: handle ? (handle.dragging ? "grabbing" : "grab") : undefined,
-    WebkitTapHighlightColor: "transparent",
-    outlineOffset: -2,
-  };
+  const cursor: CSSProperties = { cursor: handle ? (handle.dragging ? "grabbing" : "grab") : undefined };
   if (!handle) {
     // Outside a reorderable list (a row on its way out): the picture only.
     return (
-      <span style={box} aria-hidden="true" data-testid="reorder-handle">
+      <span className={HANDLE_CLASS} style={cursor} aria-hidden="true" data-testid="reorder-handle">
         {picture}
       </span>
     );
@@ -55,7 +52,8 @@ export function ItemRowReorderHandle({ checked, label }: { checked: boolean; lab
       data-testid="reorder-handle"
       data-dragging={handle.dragging || undefined}
       onKeyDown={keyDown}
-      style={{ ...style, ...box }}
+      className={HANDLE_CLASS}
+      style={{ ...style, ...cursor }}
     >
       {picture}
     </span>

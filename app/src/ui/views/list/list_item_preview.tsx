@@ -8,7 +8,7 @@ import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_
 import { TextStyles } from "../../../styles";
 import { assetUrl } from "../../shared/asset_url";
 import { CHECKED_PICTURE, UNCHECKED_PICTURE } from "./item_row_check_button";
-import { HANDLE_BOX, HandlePicture } from "./item_row_reorder_handle";
+import { HANDLE_BOX_CLASS, HandlePicture } from "./item_row_reorder_handle";
 
 const textBox: CSSProperties = { lineHeight: "22px", padding: "9px 0", whiteSpace: "pre-wrap", overflowWrap: "anywhere" };
 const looks = {
@@ -39,7 +39,7 @@ export function ListItemPreview({ item, hint }: { item: ListItemViewModel; hint:
           <div style={empty ? looks.hint : checked ? looks.textChecked : looks.text}>{empty ? hint : item.content}</div>
         </div>
       </div>
-      <span style={HANDLE_BOX}>
+      <span className={HANDLE_BOX_CLASS}>
         <HandlePicture checked={checked} />
       </span>
     </div>
