@@ -2,7 +2,7 @@
 // scrolls inside), struck through while the item is checked, underlined while it has the focus.
 // The keyboard's action key ends the editing instead of starting a new line.
 
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ClipboardEvent, type CSSProperties, type KeyboardEvent } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ClipboardEvent, type CSSProperties, type KeyboardEvent } from "react";
 import { cssColor, TextStyles } from "../../../styles";
 import { editableTextProps, isActionKey } from "../../shared/editable_text";
 import type { ListItemWidgetState } from "./list_item_widget_state";
@@ -33,7 +33,10 @@ export interface ItemRowFieldExtras {
 
 export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowTextFieldProps) {
   const { controller, focusNode } = state;
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  // The field keeps the typed text itself: a key redraws nothing here (only whether the field is
+  // empty changes its look), and text replaced from the item is put into it below.
+  const empty = useSyncExternalStore(controller.subscribe, () => controller.text === "");
+  const [initialText] = useState(() => controller.text);
   const focused = useSyncExternalStore(focusNode.subscribe, () => focusNode.hasFocus);
   const ref = useRef<HTMLTextAreaElement | null>(null);
   // One ref callback for the field's life: a new one on every redraw would detach and attach the
@@ -52,19 +55,25 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
     [focusNode, state],
   );
 
-  // Grows with its content: as high as its text needs. Where the browser cannot size the field by
-  // its content itself, the height is worked out again when the text or the width changes.
+  // Shows the controller's text (typed, or replaced from the item) and grows with it: as high as its
+  // text needs. Where the browser cannot size the field by its content itself, the height is worked
+  // out again when the text, the focus or the width changes.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    if (!sizesByContent) fitHeight(element);
-    // Text replaced from the item: the cursor goes after its last character. (A field without the
-    // focus has it there already from taking the new value; a later tap places it where tapped.)
-    if (state.cursorToEnd) {
-      state.cursorToEnd = false;
-      if (document.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
-    }
-  }, [text, focused, state]);
+    const show = () => {
+      if (element.value !== controller.text) element.value = controller.text;
+      if (!sizesByContent) fitHeight(element);
+      // Text replaced from the item: the cursor goes after its last character. (A field without the
+      // focus has it there already from taking the new value; a later tap places it where tapped.)
+      if (state.cursorToEnd) {
+        state.cursorToEnd = false;
+        if (document.activeElement === element) element.setSelectionRange(element.value.length, element.value.length);
+      }
+    };
+    show();
+    return controller.subscribe(show);
+  }, [controller, focused, state]);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || sizesByContent || typeof ResizeObserver === "undefined") return;
@@ -87,7 +96,7 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
 
   const style = {
     // The hint of an empty field keeps its own look: a checked item's strike-through would run through it.
-    ...(state.checked && text !== "" ? TextStyles.listItemChecked : TextStyles.listItemActive),
+    ...(state.checked && !empty ? TextStyles.listItemChecked : TextStyles.listItemActive),
     paddingTop: focused ? 8 : 9,
     paddingBottom: focused ? 10 : 9,
     "--item-row-hint-color": TextStyles.listItemHint.color,
@@ -101,7 +110,7 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
       className="item-row-text-field"
       style={style}
       rows={1}
-      {...editableTextProps<HTMLTextAreaElement>(controller, focusNode, text)}
+      {...uncontrolled(editableTextProps<HTMLTextAreaElement>(controller, focusNode, initialText))}
       placeholder={hint}
       aria-label={label}
       data-testid="item-text"
@@ -112,6 +121,11 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
       onKeyDown={onKeyDown}
     />
   );
+}
+
+/** The field's props with its first text in place of a value that every key would draw again. */
+function uncontrolled<P extends { value: string }>({ value, ...props }: P): Omit<P, "value"> & { defaultValue: string } {
+  return { ...props, defaultValue: value };
 }
 
 /** Sets the field's height to what its text needs, so that it never scrolls inside. */
