@@ -6,6 +6,8 @@ type Job = () => void;
 
 let queue: Job[] = [];
 let scheduled = false;
+/** Jobs are running now: what they ask for runs in the same task, after them (the paint is past). */
+let running = false;
 
 /**
  * The browser's own requestAnimationFrame, taken before the crash reporter (loaded once the page
@@ -24,7 +26,7 @@ export function afterNextPaint(job: Job): void {
     return;
   }
   queue.push(job);
-  if (scheduled) return;
+  if (scheduled || running) return;
   scheduled = true;
   // A task posted from inside a frame's animation callbacks runs once that frame is painted. A
   // page hidden meanwhile draws no more frames: it runs what waits when it is hidden (below).
@@ -38,17 +40,25 @@ export function drawsFrames(): boolean {
 
 /** Runs what waits for the next paint now (the page is going away, or the work is needed at once). */
 export function runAfterPaintJobsNow(): void {
+  if (running) return;
   scheduled = false;
-  const jobs = queue;
-  queue = [];
-  for (const job of jobs) {
-    try {
-      job();
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
+  running = true;
+  try {
+    while (queue.length > 0) {
+      const jobs = queue;
+      queue = [];
+      for (const job of jobs) {
+        try {
+          job();
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
     }
+  } finally {
+    running = false;
   }
 }
 

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ListItem } from "../../../core/models/firestore";
 import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../../../core/services/data_service_test_env";
-import { openModel, settle, storedList, type ModelHarness } from "../../../core/viewmodels/list_items_test_env";
+import { openModel, settle, storedList, until, type ModelHarness } from "../../../core/viewmodels/list_items_test_env";
 import { runAfterPaintJobsNow } from "../../../core/services/after_paint";
 import { ListItemWidgetState } from "./list_item_widget_state";
 
@@ -88,7 +88,8 @@ describe("ListItemWidgetState in a page that draws frames", () => {
     expect(server.versions).toEqual([]);
     await frame();
     expect(state.labelText).toBe("milky");
-    await drawUntil(() => server.versions.length === 3, "the three writes");
+    // One frame is enough: the store keeps and sends them in the same task after it.
+    await until(() => server.versions.length === 3, "the three writes");
     expect(contents(server.versions)).toEqual(["milks", "milk", "milky"]);
     server.stop();
   });
