@@ -20,6 +20,7 @@ import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_
 import { useT } from "../../../localization";
 import { nextEntries, nextLeavingEnd, type ListEntry } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
+import { ItemRowTranslation } from "./item_row_translation";
 import { VirtualItemRows, type ItemVirtualizer } from "./virtual_item_rows";
 
 /** The element key of the item list. */
@@ -185,19 +186,21 @@ export function AnimatedItemList({ model, scrollController }: { model: ListItems
         accessibility={accessibility}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <VirtualItemRows
-            entries={entries}
-            getScrollElement={getScrollElement}
-            activeEntryIndex={activeEntryIndex}
-            interactive={interactive}
-            hint={hint}
-            label={t("a11y.list.items")}
-            model={model}
-            scrollController={scrollController}
-            move={move}
-            registerHandle={registerHandle}
-            virtualizerRef={virtualizer}
-          />
+          <ItemRowTranslation.Provider value={t}>
+            <VirtualItemRows
+              entries={entries}
+              getScrollElement={getScrollElement}
+              activeEntryIndex={activeEntryIndex}
+              interactive={interactive}
+              hint={hint}
+              label={t("a11y.list.items")}
+              model={model}
+              scrollController={scrollController}
+              move={move}
+              registerHandle={registerHandle}
+              virtualizerRef={virtualizer}
+            />
+          </ItemRowTranslation.Provider>
         </SortableContext>
       </DndContext>
       <div style={{ height: LIST_BOTTOM_PADDING }} aria-hidden="true" />

@@ -8,12 +8,12 @@ import { useRef, type KeyboardEvent } from "react";
 import { crashReporter } from "../../../core/services/telemetry";
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import type { ListItemViewModel } from "../../../core/viewmodels/list_item_view_model";
-import { useT } from "../../../localization";
 import { prefersReducedMotion } from "../../shared/reduced_motion";
 import { ItemRowCheckButton } from "./item_row_check_button";
 import { ItemRowRemoveButton } from "./item_row_remove_button";
 import { ItemRowReorderHandle } from "./item_row_reorder_handle";
 import { ItemRowSwipe } from "./item_row_swipe";
+import { useItemRowT } from "./item_row_translation";
 import { ItemRowAddField } from "./item_suggestions";
 import { useListItemWidgetState, type ListItemWidgetState } from "./list_item_widget_state";
 import { ItemEditorBadge, useEditingSignal } from "./presence_badges";
@@ -31,7 +31,7 @@ export interface ListItemWidgetProps {
 export function ListItemWidget({ model, item }: ListItemWidgetProps) {
   const state = useListItemWidgetState(model, item);
   useEditingSignal(model, item.id, state.focusNode);
-  const t = useT();
+  const t = useItemRowT();
   // The controls' names follow the text a frame late: a key redraws the field alone.
   const text = state.labelText;
   const rowRef = useRef<HTMLDivElement>(null);

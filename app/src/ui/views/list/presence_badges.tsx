@@ -124,9 +124,13 @@ export function PresenceBadges({ model }: { model: ListItemsModel }) {
 
 /** The badge of the member editing this row's item, beside the row; nothing while nobody does. */
 export function ItemEditorBadge({ model, itemId }: { model: ListItemsModel; itemId: string }) {
-  const t = useT();
   const editor = useEditor(model.presence, itemId);
-  if (editor === undefined) return null;
+  // The badge sets up its translation only when shown: every row of the list has one of these.
+  return editor === undefined ? null : <EditorBadge model={model} editor={editor} />;
+}
+
+function EditorBadge({ model, editor }: { model: ListItemsModel; editor: string }) {
+  const t = useT();
   const name = memberName(model, editor);
   return (
     <span style={{ display: "inline-flex", alignSelf: "center", flex: "0 0 auto", marginLeft: 4 }} data-testid="item-editor">
