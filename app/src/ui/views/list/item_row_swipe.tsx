@@ -4,7 +4,7 @@
 // Vertical drags stay with the page, so the list scrolls as usual.
 
 import { animate, m, useDragControls, useMotionValue, useMotionValueEvent, useTransform, type MotionValue, type PanInfo } from "motion/react";
-import { useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import type { Color } from "../../../core/models/firestore/values";
 import { cssColor, TextStyles } from "../../../styles";
 import { prefersReducedMotion } from "../../shared/reduced_motion";
@@ -16,6 +16,8 @@ export const DISMISS_THRESHOLD = 0.4;
 export const MIN_FLING_VELOCITY = 700;
 /** A fling counts as sideways when its horizontal speed exceeds its vertical one by this much. */
 export const MIN_FLING_VELOCITY_DELTA = 400;
+/** How far (px) a press has to move, more sideways than up or down, before the row's drag starts. */
+const SIDEWAYS_PX = 3;
 /** How long the content takes to slide all the way out or back. */
 export const MOVE_MS = 200;
 
@@ -57,29 +59,39 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
     value >= 0 ? `inset(0 calc(100% - ${value}px) 0 0)` : `inset(0 0 0 calc(100% + ${value}px))`,
   );
 
-  // The drag is set up on the row's first press: set up with the row, it would measure the row's
-  // place on the page as each row comes into view while the list scrolls.
+  // The drag is set up, and started from the press, once a press on the row moves sideways: set
+  // up with the row, it would measure the row's place on the page as each row comes into view
+  // while the list scrolls, and started on every press, each finger that scrolls the list would
+  // pay for it.
   const [armed, setArmed] = useState(false);
-  const firstPress = useRef<globalThis.PointerEvent | null>(null);
+  const press = useRef<globalThis.PointerEvent | null>(null);
+  const startFromPress = useCallback(() => {
+    const first = press.current;
+    press.current = null;
+    if (first) controls.start(first);
+  }, [controls]);
   useLayoutEffect(() => {
-    const press = firstPress.current;
-    if (!armed || !press) return;
-    firstPress.current = null;
-    controls.start(press);
-  }, [armed, controls]);
+    if (armed) startFromPress();
+  }, [armed, startFromPress]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    press.current = null;
     if (gone.current || !event.isPrimary || event.button !== 0) return;
     // With a mouse, a press in the text selects text; with a finger, a sideways drag there swipes.
     if (event.pointerType === "mouse" && event.target instanceof HTMLTextAreaElement) return;
     dragged.current = false;
-    if (armed) {
-      controls.start(event);
-      return;
-    }
-    // Started once the drag is set up, in the same turn (before the pointer moves on).
-    firstPress.current = event.nativeEvent;
-    setArmed(true);
+    press.current = event.nativeEvent;
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const first = press.current;
+    if (!first || event.pointerId !== first.pointerId) return;
+    const dx = Math.abs(event.clientX - first.clientX);
+    if (dx < SIDEWAYS_PX || dx <= Math.abs(event.clientY - first.clientY)) return;
+    if (armed) startFromPress();
+    else setArmed(true);
+  };
+  const onPressEnd = () => {
+    press.current = null;
   };
 
   const onDragEnd = (_event: unknown, info: PanInfo) => {
@@ -135,6 +147,9 @@ export function ItemRowSwipe({ removeText, onSwipedAway, children }: ItemRowSwip
         dragMomentum={false}
         dragElastic={0}
         onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPressEnd}
+        onPointerCancel={onPressEnd}
         onDragStart={() => (dragged.current = true)}
         onDragEnd={onDragEnd}
         style={{ x, position: "relative", display: "flex", alignItems: "flex-start", touchAction: "pan-y" }}
