@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: "forks",
     fileParallelism: true,
+    // A page under the load of the whole suite in parallel may take more than a second to show
+    // what a poll waits for; 5 s keeps a busy machine from failing a test that is right.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
