@@ -72,6 +72,11 @@ export class MessageService {
     await handle.closed;
   }
 
+  /** Closes the snackbar shown last, if it still shows, and completes once it is gone. */
+  async hideMessage(): Promise<void> {
+    await this._hideSnackbar();
+  }
+
   /**
    * Closes the snackbar shown last when it is appearing or showing and completes once it is gone.
    * When it is already hiding because an earlier request closed it, waits for that same closing;

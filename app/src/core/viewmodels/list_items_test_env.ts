@@ -68,6 +68,8 @@ export interface ModelHarness {
   dialogs: AnsweringSurface;
   snackbars: SnackbarOverlayController;
   shownSnackbars: SnackbarConfig[];
+  /** The model's message service, for snackbars of others beside the model's. */
+  messageService: MessageService;
   preferences: MemoryStorage;
   /** The sync status on the client's store, telling its messages beside the model's (when asked for). */
   syncStatus: SyncStatusService | undefined;
@@ -137,7 +139,7 @@ export async function openModel(client: Client, list: ZimblyList, options: Harne
   });
   let count = 0;
   model.addListener(() => count++);
-  return { model, scroll, dialogs, snackbars, shownSnackbars, preferences, syncStatus, notifications: () => count };
+  return { model, scroll, dialogs, snackbars, shownSnackbars, messageService, preferences, syncStatus, notifications: () => count };
 }
 
 export { until } from "../services/data_service_test_env";

@@ -105,6 +105,22 @@ describe("removing an item and putting it back", () => {
     await until(() => a.model.removals.entries.map((e) => e.content).join() === "Bread", "Bread alone in the history");
   });
 
+  it("opening the history closes the undo snackbar, and only that one", async () => {
+    const { olga, listId, ids } = await food();
+    const a = await opened(olga, listId);
+    const open = () => a.snackbars.entries().filter((e) => e.status === "appearing" || e.status === "showing");
+    await a.model.removeItem(ids.Bread!);
+    await until(() => open().length === 1, "the undo snackbar");
+    a.model.removals.closeUndo();
+    await until(() => open().length === 0, "the undo snackbar closed");
+    // Once it has gone, a later snackbar of anyone else's stays.
+    await until(() => a.snackbars.entries().every((e) => e.status === "dismissed") || a.snackbars.entries().length === 0, "gone");
+    void a.messageService.showPlatformMessage("Your list is ready.", "All set");
+    await until(() => open().length === 1, "another snackbar");
+    a.model.removals.closeUndo();
+    expect(open()).toHaveLength(1);
+  });
+
   it("an item never written leaves no entry and offers no undo", async () => {
     const { olga, listId } = await food();
     const a = await opened(olga, listId);

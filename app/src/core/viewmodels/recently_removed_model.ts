@@ -62,6 +62,8 @@ export class RecentlyRemovedModel extends ViewModel {
   /** True once the history has been delivered. */
   loaded = false;
   private _subscription: Unsubscribe | undefined;
+  /** The undo snackbar while it shows (until it closes or another replaces it). */
+  private _undoShown: Promise<void> | undefined;
 
   constructor(
     private readonly listId: string,
@@ -134,13 +136,26 @@ export class RecentlyRemovedModel extends ViewModel {
     });
   }
 
+  /**
+   * Closes the undo snackbar if it still shows (the "Recently removed" view, opened over it, puts
+   * the same items back); another snackbar shown since is left alone.
+   */
+  closeUndo(): void {
+    if (this._undoShown !== undefined) void this.services.messageService.hideMessage();
+  }
+
   private _offerUndo(entry: RemovedItem): void {
     const { messageService, translate } = this.services;
     const title = translate("listitems.removed.snackbar").replace("{item}", shownText(entry.content, translate));
-    void messageService.showPlatformMessage("", title, {
+    const shown = messageService.showPlatformMessage("", title, {
       buttonText: translate("listitems.removed.undo"),
       duration: UNDO_MS,
       onTap: () => this.putBack(entry),
+    });
+    this._undoShown = shown;
+    // Closed by itself, by its button, or replaced by any later snackbar.
+    void shown.finally(() => {
+      if (this._undoShown === shown) this._undoShown = undefined;
     });
   }
 

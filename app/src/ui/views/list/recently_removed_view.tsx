@@ -18,6 +18,7 @@ const report = (error: unknown) => void crashReporter().captureException(error);
 /** Opens the sheet; completes once it has closed and the focus is on its way back. */
 export async function openRecentlyRemoved(removals: RecentlyRemovedModel): Promise<void> {
   const opener = focusedElement();
+  removals.closeUndo();
   await rootNavigator.showDialog<undefined>((close) => <RecentlyRemovedSheet removals={removals} close={() => close()} />, {
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",
