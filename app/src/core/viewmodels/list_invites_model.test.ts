@@ -23,6 +23,7 @@ afterAll(async () => {
   await env.close();
 });
 afterEach(async () => {
+  owner.transport.setOnline(true);
   for (const h of open.splice(0)) await h.model.dispose();
 });
 
@@ -71,6 +72,22 @@ describe("the owner's open invite links", () => {
     expect(await rejection(joinWith(stranger, listId, fresh))).toMatchObject({ code: "permission-denied" });
     await joinWith(stranger, listId, LEGACY);
     expect(env.raw(`lists/${listId}`)?.users).toContain(stranger.uid);
+  });
+
+  it("withdraws all of them offline, queued like any write: the panel empties at once, the server has it once back", async () => {
+    const listId = await newList(env, owner);
+    addTokenWithoutInvite(listId, LEGACY);
+    const fresh = await owner.lists.generateJoinTokenInList(listId);
+    const h = await started(owner, listId);
+    h.model.invites.start();
+    await until(() => h.model.invites.open.dated.length === 1 && h.model.invites.open.undated.length === 1, "the open links");
+    owner.transport.setOnline(false);
+    const withdrawn = h.model.invites.withdrawAll();
+    await until(() => h.model.invites.open.dated.length === 0 && h.model.invites.open.undated.length === 0, "no open links");
+    owner.transport.setOnline(true);
+    expect(await withdrawn).toBe(2);
+    const onServer = () => [fresh, LEGACY].every((token) => env.raw(`lists/${listId}/invites/${token}`)?.withdrawnAt !== undefined);
+    await until(onServer, "both withdrawn on the server");
   });
 
   it.each([

@@ -101,11 +101,13 @@ export class ListInvitesModel extends ViewModel {
   }
 
   /**
-   * Withdraws every link of the list that still serves, as the server has the invites now (it
-   * need not listen to them). Completes with how many were withdrawn.
+   * Withdraws every link of the list that still serves: as this model has the invites while it
+   * listens (so that it works offline, queued like any write), else as the store has them now.
+   * Completes with how many were withdrawn.
    */
   async withdrawAll(): Promise<number> {
-    const { dated, undated } = openLinks(this.joinTokens() ?? [], await this.data.getListInvites(this.listId), this.now());
+    const invites = this.subscription !== undefined && this.loaded ? this.invites : await this.data.getListInvites(this.listId);
+    const { dated, undated } = openLinks(this.joinTokens() ?? [], invites, this.now());
     const tokens = [...dated.map((invite) => invite.token), ...undated];
     await this.withdraw(tokens);
     return tokens.length;
