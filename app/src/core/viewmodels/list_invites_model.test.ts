@@ -10,7 +10,7 @@ import { openLinks } from "./list_invites_model";
 import { openModel, storedList, type ModelHarness } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
-let owner: Client;
+let owner: Awaited<ReturnType<ServiceTestEnv["client"]>>;
 let member: Client;
 const open: ModelHarness[] = [];
 
