@@ -14,7 +14,7 @@ import {
   type Range,
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
-import { startTransition, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 export type RowVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
@@ -37,6 +37,30 @@ export function chunkedRange(range: Range, chunk: number): number[] {
   const shown: number[] = [];
   for (let i = start; i <= end; i++) shown.push(i);
   return shown;
+}
+
+/**
+ * Whether the list was last scrolled by a finger (rather than by a wheel): the browser drops frames
+ * under a finger when the page changes in nearly every frame, and copes better with a change in
+ * every frame than with a change of a whole chunk at once otherwise, so rows come in chunks only
+ * while fingers scroll.
+ */
+export function useScrolledByFinger(getScrollElement: () => HTMLElement | null): boolean {
+  const [finger, setFinger] = useState(false);
+  useEffect(() => {
+    const element = getScrollElement();
+    if (!element) return;
+    const onTouch = () => setFinger(true);
+    const onWheel = () => setFinger(false);
+    const options = { capture: true, passive: true };
+    element.addEventListener("touchstart", onTouch, options);
+    element.addEventListener("wheel", onWheel, options);
+    return () => {
+      element.removeEventListener("touchstart", onTouch, options);
+      element.removeEventListener("wheel", onWheel, options);
+    };
+  }, [getScrollElement]);
+  return finger;
 }
 
 /** What a drawing of the list depends on: the entries built, where the first starts, the whole height. */

@@ -9,10 +9,10 @@ import { ITEM_ROW_HEIGHT } from "../../../core/viewmodels/list_scroll";
 import type { ListEntry } from "./animated_entries";
 import type { DomListScrollController } from "./dom_list_scroll_controller";
 import { ItemListRow } from "./sortable_item_row";
-import { chunkedRange, useRowVirtualizer, type RowVirtualizer } from "./use_row_virtualizer";
+import { chunkedRange, useRowVirtualizer, useScrolledByFinger, type RowVirtualizer } from "./use_row_virtualizer";
 
 const OVERSCAN = 8;
-/** Rows are built and let go this many at a time while the list scrolls. */
+/** Rows are built and let go this many at a time while fingers scroll the list. */
 const CHUNK = 16;
 
 export type ItemVirtualizer = RowVirtualizer;
@@ -69,14 +69,15 @@ export interface VirtualItemRowsProps {
 
 function VirtualRows(props: VirtualItemRowsProps) {
   const { entries, getScrollElement, activeEntryIndex, interactive, hint, model, scrollController, move, registerHandle } = props;
+  const byFinger = useScrolledByFinger(getScrollElement);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      // The first frame builds what is on the screen alone; the interactive rows come in chunks.
-      const shown = interactive ? chunkedRange(range, CHUNK) : defaultRangeExtractor(range);
+      // The first frame builds what is on the screen alone; under a finger the rows come in chunks.
+      const shown = interactive && byFinger ? chunkedRange(range, CHUNK) : defaultRangeExtractor(range);
       if (activeEntryIndex >= 0 && !shown.includes(activeEntryIndex)) return [...shown, activeEntryIndex].sort((a, b) => a - b);
       return shown;
     },
-    [activeEntryIndex, interactive],
+    [activeEntryIndex, interactive, byFinger],
   );
   // Stable functions: a new key function would make the virtualiser work out the place of every
   // entry again on each render, which on the scroll path is thousands of entries per frame.
