@@ -1,9 +1,9 @@
 // The item list's virtualiser: @tanstack/virtual-core's, bound to React the way the library's own
 // hook binds it, except for when the list is drawn again. The library's hook draws it for every
 // row that scrolls in or out, which under a finger is a change of the page in nearly every frame,
-// and each such change costs the browser a frame now and then. Here the rows are built in whole
-// chunks (see `chunkedRange`), the list is drawn only when the chunks built or the heights change,
-// and it is drawn in a transition, which React renders in slices between frames.
+// and each such change costs the browser a frame now and then. Here the list is drawn only when
+// the rows built or the heights change (under a finger the range extractor builds rows in whole
+// chunks, see `chunkedRange` and `useScrolledByFinger`), and it is drawn in a transition.
 
 import {
   elementScroll,
