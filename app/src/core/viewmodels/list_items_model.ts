@@ -25,8 +25,8 @@ import { moveItem, sameOrder, sortListItems } from "./item_order";
 import { ItemSuggestions, removalsSource } from "./item_suggestions";
 import { ListInvitesModel } from "./list_invites_model";
 import { ListItemViewModel } from "./list_item_view_model";
-import { RecentlyRemovedModel } from "./recently_removed_model";
 import { ListPresenceModel } from "./list_presence_model";
+import { RecentlyRemovedModel } from "./recently_removed_model";
 import { NEW_ITEM_SCROLL_MS, newItemScrollOffset, noScrolling, type ListScrollController } from "./list_scroll";
 import { addLines, type MultiAddOutcome } from "./multi_add";
 import { SlidingPanelController } from "./sliding_panel_controller";
@@ -62,9 +62,9 @@ export interface ListItemsModelServices {
   dialogPresenter: DialogPresenter<unknown>;
   /** Told when the list went away, so the refusals that follow add no second message. */
   syncStatusService?: Pick<SyncStatusService, "listGone">;
-  /** The text of a translation key in the current language. */
   /** Who else has the list open; nobody is shown without it. */
   presenceService?: ListPresenceService;
+  /** The text of a translation key in the current language. */
   translate: (key: string) => string;
 }
 
@@ -78,8 +78,8 @@ export function listItemsModelServices(): ListItemsModelServices {
     messageService: locator.get(MessageService),
     dialogPresenter: locator.get(DialogPresenter),
     syncStatusService: locator.isRegistered(SyncStatusService) ? locator.get(SyncStatusService) : undefined,
-    translate: t,
     presenceService: locator.isRegistered(ListPresenceService) ? locator.get(ListPresenceService) : undefined,
+    translate: t,
   };
 }
 
@@ -114,11 +114,11 @@ export class ListItemsModel extends ViewModel {
   readonly suggestions: ItemSuggestions;
   /** The list's history of removals, and the undo of the latest removal made here. */
   readonly removals: RecentlyRemovedModel;
+  /** The other members who have the list open now, and what they edit. */
+  readonly presence: ListPresenceModel;
 
   list: ZimblyList;
   /** The items, always in display order. */
-  /** The other members who have the list open now, and what they edit. */
-  readonly presence: ListPresenceModel;
   listItems: ListItemViewModel[] = [];
   /** The hand-made order as last read or written; none while nobody has reordered the list. */
   itemIds: string[] | undefined = [];
@@ -199,11 +199,11 @@ export class ListItemsModel extends ViewModel {
     // the user's other tabs (the invitation carries that name).
     this._streamSharedParts();
     this.removals.start();
+    this.presence.start();
     this.firstListItemAdded = await this._preferences.getBool(PreferenceKeys.firstListItemAdded);
     if (this.disposed) return;
     this._busyTail = setTimeout(() => {
       this._busyTail = undefined;
-    this.presence.start();
       this.busy = false;
     }, BUSY_TAIL_MS);
   }
