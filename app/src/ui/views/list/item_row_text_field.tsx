@@ -41,18 +41,27 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
   const ref = useRef<HTMLTextAreaElement | null>(null);
   // One ref callback for the field's life: a new one on every redraw would detach and attach the
   // focus handle each time, and each of those is a focus change that redraws again.
+  // The typed text is taken from the field's own input event, which goes no further: React, told of
+  // an input in a text area (with an onChange or not), writes the field's default text again after
+  // every key (its children change, and the page's mutation observers are told), inside the key's task.
   const attach = useCallback(
     (element: HTMLTextAreaElement | null) => {
       ref.current = element;
       focusNode.attach(element);
       state.focusField = element ? () => element.focus({ preventScroll: true }) : null;
+      const typed = (event: Event) => {
+        event.stopPropagation();
+        if (element) controller.text = element.value;
+      };
+      element?.addEventListener("input", typed);
       return () => {
+        element?.removeEventListener("input", typed);
         ref.current = null;
         state.focusField = null;
         focusNode.attach(null);
       };
     },
-    [focusNode, state],
+    [controller, focusNode, state],
   );
 
   // Shows the controller's text (typed, or replaced from the item) and grows with it: as high as its
@@ -123,8 +132,11 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
   );
 }
 
-/** The field's props with its first text in place of a value that every key would draw again. */
-function uncontrolled<P extends { value: string }>({ value, ...props }: P): Omit<P, "value"> & { defaultValue: string } {
+/**
+ * The field's props with its first text in place of a value that every key would draw again, and
+ * without the onChange: the field's input listener (above) takes the typed text.
+ */
+function uncontrolled<P extends { value: string; onChange: unknown }>({ value, onChange: _typed, ...props }: P): Omit<P, "value" | "onChange"> & { defaultValue: string } {
   return { ...props, defaultValue: value };
 }
 
