@@ -183,10 +183,7 @@ export class RefreshTokenStore {
       if (!row) return { kind: "unknown" };
       const { uid, family } = row;
       if (row.retired_at === null) {
-        const successor = generateRefreshToken();
-        const successorHash = hashRefreshToken(successor);
-        this.insert.run(successorHash, uid, now, now, family);
-        this.retire.run(now, now, successorHash, seal(token, successor), hash);
+        const successor = this.retireFor(token, hash, uid, family, now);
         // The token before this one now leads to a retired token: its reuse ends the session.
         this.dropSeals.run(family, hash);
         this.pruneRetired.run(family, now - this.settings.retiredKeepMs);
@@ -204,18 +201,23 @@ export class RefreshTokenStore {
         // that went out of signal mid-request, then stayed offline). A new successor replaces the
         // unused one, which from now on counts as retired: if a thief presented this token, the
         // owner's next renewal with the replaced one ends the session as any reuse does.
-        const successor = generateRefreshToken();
-        const successorHash = hashRefreshToken(successor);
         this.supersede.run(now, row.successor_hash);
-        this.insert.run(successorHash, uid, now, now, family);
-        this.retire.run(now, now, successorHash, seal(token, successor), hash);
-        return { kind: "rotated", uid, family, token: successor };
+        return { kind: "rotated", uid, family, token: this.retireFor(token, hash, uid, family, now) };
       }
       this.deleteFamily.run(family);
       this.pruneRevoked.run(now - this.settings.revokedKeepMs);
       this.insertRevoked.run(family, uid, now);
       return { kind: "reused", uid, family };
     })();
+  }
+
+  /** Issues a successor in `family` and retires `token` (hashed `hash`) for it, the successor sealed for the reuse interval. */
+  private retireFor(token: string, hash: string, uid: string, family: string, now: number): string {
+    const successor = generateRefreshToken();
+    const successorHash = hashRefreshToken(successor);
+    this.insert.run(successorHash, uid, now, now, family);
+    this.retire.run(now, now, successorHash, seal(token, successor), hash);
+    return successor;
   }
 
   /** Whether the family was revoked for a reused token (lately: within revokedKeepMs). */
