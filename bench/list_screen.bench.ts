@@ -3,7 +3,7 @@
 // 5,000 texts put into the page as plain DOM, both at 4x CPU throttling; and how long a change of one
 // item by another member takes from its arrival at the page until it is painted.
 
-import type { Browser, CDPSession } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { encodeData, Timestamp } from "../protocol/values";
 import { loadConfig } from "../server/src/config";
 import { startServer } from "../server/src/http/server";
@@ -12,6 +12,7 @@ import { StoreSocketClient } from "../server/src/testing/socket_client";
 import { storeSocketUrl } from "../server/src/testing/store_url";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
 import { buildApp } from "./lib/app_build";
+import { throttle } from "./lib/cpu_throttle";
 import { log, type Report } from "./lib/report";
 import { summarize } from "./lib/stats";
 import { withTempDir } from "./lib/temp_dir";
@@ -25,10 +26,6 @@ export interface ListScreenOptions {
   /** Remote changes measured. */
   changes: number;
   cpuThrottling: number;
-}
-
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 export async function listScreen(report: Report, options: ListScreenOptions): Promise<void> {

@@ -13,6 +13,7 @@ import { StoreSocketClient } from "../server/src/testing/socket_client";
 import { storeSocketUrl } from "../server/src/testing/store_url";
 import { launchBrowser, newPhone } from "../e2e/support/browser";
 import { buildApp } from "./lib/app_build";
+import { throttle } from "./lib/cpu_throttle";
 import { log, type Report } from "./lib/report";
 import { percentile } from "./lib/stats";
 import { withTempDir } from "./lib/temp_dir";
@@ -97,10 +98,6 @@ async function framesWhileScrolling(open: OpenList, plain: boolean, input: Scrol
   await startFrames(open.page);
   for (let i = 0; i < options.gestures; i++) await scrollGesture(open.cdp, at, input, options.distance, SPEED);
   return stopFrames(open.page);
-}
-
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 export async function listScrollFrames(report: Report, options: ListScrollOptions): Promise<void> {

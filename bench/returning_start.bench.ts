@@ -20,6 +20,7 @@ import { launchBrowser, newPhone } from "../e2e/support/browser";
 import { openAppAs, seededUser } from "../e2e/support/seeded_users";
 import { storeSeed } from "../e2e/support/store_seed";
 import { buildApp } from "./lib/app_build";
+import { throttle } from "./lib/cpu_throttle";
 import { log, Report } from "./lib/report";
 import { summarize } from "./lib/stats";
 import { withTempDir } from "./lib/temp_dir";
@@ -106,7 +107,7 @@ function staticCopy(page: Page): Promise<string> {
 async function timedStart(context: BrowserContext, url: string, cpu: number): Promise<StartTimes> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  await throttle(cdp, cpu);
   await page.goto(url, { waitUntil: "commit" });
   const times = await coldStart(page);
   await cdp.detach();
