@@ -71,10 +71,13 @@ export function watchStartCover(): void {
   if (!root) return;
   const store = storage();
   const uid = store ? keptUid(store) : null;
+  // Read once: the copy can be half a megabyte of JSON.
+  const read = store ? keptLists(store) : null;
+  const kept = read !== null && read.uid === uid ? read : null;
   // A copy of someone else's lists (signed out, or in as another user since) is not kept.
-  if (store && keptLists(store)?.uid !== uid) store.removeItem(LISTS_SNAPSHOT_KEY);
-  watchCover(root, store ? keptLists(store) : null);
-  if (store) keepListsSnapshots(root, store);
+  if (store && !kept) store.removeItem(LISTS_SNAPSHOT_KEY);
+  watchCover(root, kept);
+  if (store) keepListsSnapshots(root, store, kept?.html ?? null);
 }
 
 function watchCover(root: HTMLElement, kept: KeptLists | null): void {
@@ -141,9 +144,9 @@ export function removeStartCover(): void {
 }
 
 /** Keeps the lists screen whenever it has been still for a moment, alone on screen and without the focus in a field. */
-function keepListsSnapshots(root: HTMLElement, store: Storage): void {
+function keepListsSnapshots(root: HTMLElement, store: Storage, keptHtml: string | null): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let last = keptLists(store)?.html ?? null;
+  let last = keptHtml;
   const keep = () => {
     const layers = root.querySelectorAll("[data-route]");
     const lists = layers[0];
