@@ -110,9 +110,13 @@ function pageCss(layer: Element): string {
   return rules.join("\n").replace(/<\/style/gi, "<\\/style");
 }
 
-/** The copy of the lists layer to keep for `uid`, or null when it is too big to keep. */
-export function takeListsSnapshot(layer: Element, uid: string): KeptLists | null {
+/**
+ * The copy of the lists layer to keep for `uid`, or null when it is too big to keep or its markup
+ * is `keptHtml` (the copy kept already): the styles, a query of the page per rule, are not taken then.
+ */
+export function takeListsSnapshot(layer: Element, uid: string, keptHtml: string | null = null): KeptLists | null {
   const html = coverMarkupOf(layer);
+  if (html === keptHtml) return null;
   const css = pageCss(layer);
   if (html.length + css.length > MAX_CHARS) return null;
   return { v: VERSION, uid, build: buildName(), path: location.pathname, html, css };

@@ -155,8 +155,8 @@ function keepListsSnapshots(root: HTMLElement, store: Storage, keptHtml: string 
     if (focused && focused !== document.body && lists.contains(focused) && focused.matches("input, textarea")) return;
     const uid = keptUid(store);
     if (!uid) return;
-    const snapshot = takeListsSnapshot(lists, uid);
-    if (!snapshot || snapshot.html === last) return;
+    const snapshot = takeListsSnapshot(lists, uid, last);
+    if (!snapshot) return;
     try {
       store.setItem(LISTS_SNAPSHOT_KEY, JSON.stringify(snapshot));
       last = snapshot.html;
