@@ -14,7 +14,6 @@ import { createCrashReporter, type CrashReporter } from "./platform/crash_report
 import { whenPageSettles } from "./platform/crash_reports/when_page_settles";
 import { removeStartCover, startCoverPainted, watchStartCover } from "./platform/start_cover/start_cover";
 import { setAnalytics, setCrashReporter } from "./core/services/telemetry";
-import "./fonts";
 import { initLocalization, LocalizationLayer } from "./localization";
 import { preloadScreens } from "./router";
 import { RestartWidget } from "./ui/restart_widget";
