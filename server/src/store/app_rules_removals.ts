@@ -25,7 +25,7 @@ export const removalsCollection = (listId: string): string => `lists/${listId}/r
 const itemPath = (listId: string, itemId: string): string => `lists/${listId}/listItems/${itemId}`;
 
 /** An item id as the app names one: a text no longer than a document id may be. */
-const isItemId = (v: Value): boolean => typeof v === "string" && v.length > 0 && new TextEncoder().encode(v).length <= MAX_ID_BYTES;
+const isItemId = (v: Value): boolean => typeof v === "string" && v.length > 0 && Buffer.byteLength(v, "utf8") <= MAX_ID_BYTES;
 
 const REMOVED_ITEM_FIELDS: Fields = {
   content: isText,
