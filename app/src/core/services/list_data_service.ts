@@ -22,7 +22,7 @@ import {
   type DocumentStore,
 } from "../../platform/document_store/document_store";
 import { MAX_WRITES_PER_BATCH } from "../../../../protocol/limits";
-import { ItemOrder, ListItem, ListUser, RemovedItem, ZimblyList, keptRemovals } from "../models/firestore";
+import { ItemOrder, ListItem, ListUser, RemovedItem, ZimblyList } from "../models/firestore";
 import { ListInvite } from "../models/firestore/list_invite";
 import { mapStream, type DataStream } from "./data_stream";
 import { settleAll } from "./settle_all";
@@ -139,12 +139,6 @@ export class ListDataService {
     return mapStream(this.members(listId), (snapshot) => snapshot.docs.map((doc) => ListUser.fromSnapshot(doc)));
   }
 
-  /** The list's history of removals as it is kept (see keptRemovals), newest first, on every delivery. */
-  streamRemovedItems(listId: string): DataStream<RemovedItem[]> {
-    const stored = this.streamStoredRemovals(listId);
-    return { listen: (onData, onError) => stored.listen((entries) => onData(keptRemovals(entries)), onError) };
-  }
-
   /** Every stored entry of the list's history, also those no longer kept (which its writers take out). */
   streamStoredRemovals(listId: string): DataStream<RemovedItem[]> {
     return mapStream(this.removals(listId), (snapshot) => snapshot.docs.map((doc) => RemovedItem.fromSnapshot(doc)));
@@ -163,11 +157,6 @@ export class ListDataService {
 
   async getListUsers(listId: string): Promise<ListUser[]> {
     return (await this.members(listId).get()).docs.map((doc) => ListUser.fromSnapshot(doc));
-  }
-
-  /** The list's history of removals as it is kept (see keptRemovals), newest first. */
-  async getRemovedItems(listId: string): Promise<RemovedItem[]> {
-    return keptRemovals((await this.removals(listId).get()).docs.map((doc) => RemovedItem.fromSnapshot(doc)));
   }
 
   /** Every item of a list (changeType absent). */
