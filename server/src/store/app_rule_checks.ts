@@ -1,8 +1,10 @@
 // Checks on document values used by the app's access rules: field types, key sets, server
-// stamps, and set arithmetic on text lists. Every check takes stored values as they are, so a
-// malformed stored document fails a check instead of throwing.
+// stamps, set arithmetic on text lists, and membership of the list a document lies under. Every
+// check takes stored values as they are, so a malformed stored document fails a check instead of
+// throwing.
 
 import { Timestamp, valueEquals, type DocumentData, type Value } from "../../../protocol/values";
+import type { RuleContext } from "./rules";
 import { textSetOf } from "./shared_docs";
 
 export type FieldCheck = (value: Value) => boolean;
@@ -74,3 +76,9 @@ export function listHas(doc: DocumentData | null, key: string, uid: string): boo
   const set = textSetOf(list);
   return set ? set.has(uid) : isTextList(list) && list.includes(uid);
 }
+
+/** The list document above the document a rule is asked about (the pattern's "listId"). */
+export const parentList = ({ params, getDoc }: RuleContext): DocumentData | null => getDoc(`lists/${params.listId}`);
+
+/** The caller is a member of that list. */
+export const memberOfList = (ctx: RuleContext): boolean => listHas(parentList(ctx), "users", ctx.uid);

@@ -43,6 +43,8 @@ import {
   isUnique,
   keepsKeys,
   listHas,
+  memberOfList,
+  parentList,
   same,
   textListOrEmpty,
   without,
@@ -97,8 +99,6 @@ const FEEDBACK_KEYS = ["userHash", "content", "createdAt", "locale"] as const;
 const isMember = (uid: string, list: DocumentData | null): boolean => listHas(list, "users", uid);
 const isOwner = (uid: string, list: DocumentData | null): boolean => listHas(list, "listOwners", uid);
 
-const parentList = ({ params, getDoc }: RuleContext): DocumentData | null => getDoc(`lists/${params.listId}`);
-const memberOfList: Rule = (ctx) => isMember(ctx.uid, parentList(ctx));
 const ownerOfList: Rule = (ctx) => isOwner(ctx.uid, parentList(ctx));
 const itsOwnUser: Rule = ({ uid, params }) => uid !== "" && params.userId === uid;
 

@@ -13,8 +13,8 @@
 // "expiresAt") has run out, no longer joins anyone. A token without an invite was issued before
 // invites were recorded: it keeps serving as it always did until an owner withdraws it.
 
-import { FieldValue, Timestamp, type DocumentData } from "../../../protocol/values";
-import { hasExactKeys, isServerStamp, listHas, same, textListOrEmpty, without } from "./app_rule_checks";
+import { FieldValue, Timestamp } from "../../../protocol/values";
+import { hasExactKeys, isServerStamp, listHas, memberOfList, parentList, same, textListOrEmpty, without } from "./app_rule_checks";
 import type { Rule, RuleContext } from "./rules";
 import type { Write } from "./types";
 
@@ -66,12 +66,10 @@ export function marksInvitesUsed(listId: string, uid: string, tokens: readonly s
   return tokens.map((token): Write => ({ op: "update", path: invitePath(listId, token), data: { usedBy: FieldValue.arrayUnion(uid) } }));
 }
 
-const listOf = (ctx: RuleContext): DocumentData | null => ctx.getDoc(`lists/${ctx.params.listId}`);
-
 /** An owner stamps "withdrawnAt" once, on an invite of a token the list has issued, and changes nothing else. */
 const withdrawsInvite: Rule = (ctx) => {
   const { uid, existing, incoming, time, params } = ctx;
-  const list = listOf(ctx);
+  const list = parentList(ctx);
   if (incoming === null || !listHas(list, "listOwners", uid) || !listHas(list, "joinTokens", params.token ?? "")) return false;
   if (!isServerStamp(incoming.withdrawnAt, time)) return false;
   if (existing === null) return hasExactKeys(incoming, ["withdrawnAt"]);
@@ -81,7 +79,7 @@ const withdrawsInvite: Rule = (ctx) => {
 };
 
 export const inviteRules = {
-  read: (ctx: RuleContext): boolean => listHas(listOf(ctx), "users", ctx.uid),
+  read: memberOfList,
   create: withdrawsInvite,
   update: withdrawsInvite,
 };

@@ -17,7 +17,7 @@
 
 import { MAX_ID_BYTES } from "../../../protocol/limits";
 import type { DocumentData, Value } from "../../../protocol/values";
-import { fits, isFlag, isServerStamp, isStamp, isText, listHas, same, type Fields } from "./app_rule_checks";
+import { fits, isFlag, isServerStamp, isStamp, isText, memberOfList, same, type Fields } from "./app_rule_checks";
 import type { PathRules, RuleContext } from "./rules";
 import type { Write } from "./types";
 
@@ -37,8 +37,6 @@ const REMOVED_ITEM_FIELDS: Fields = {
   removedAt: isStamp,
 };
 
-const isMemberOf = (ctx: RuleContext): boolean => listHas(ctx.getDoc(`lists/${ctx.params.listId}`), "users", ctx.uid);
-
 /**
  * A new entry by a member: their own uid as the remover, their member document's name or no name
  * (readers then go by the member documents alone), the server's time, and the item it names is
@@ -48,7 +46,7 @@ const isMemberOf = (ctx: RuleContext): boolean => listHas(ctx.getDoc(`lists/${ct
  */
 function createsRemoval(ctx: RuleContext): boolean {
   const { uid, existing, incoming, time, params } = ctx;
-  if (existing !== null || incoming === null || !isMemberOf(ctx)) return false;
+  if (existing !== null || incoming === null || !memberOfList(ctx)) return false;
   if (!fits(incoming, REMOVED_ITEM_FIELDS) || incoming.removedBy !== uid || !isServerStamp(incoming.removedAt, time)) return false;
   const member: DocumentData | null = ctx.getDoc(`lists/${params.listId}/listUsers/${uid}`);
   if (incoming.removedByName !== undefined && !same(incoming.removedByName, member?.userName)) return false;
@@ -63,8 +61,8 @@ function deletesRemovedItem(ctx: RuleContext): Write[] {
 }
 
 export const removedItemRules: PathRules = {
-  read: isMemberOf,
+  read: memberOfList,
   create: createsRemoval,
-  delete: isMemberOf,
+  delete: memberOfList,
   serverWrites: deletesRemovedItem,
 };
