@@ -7,7 +7,7 @@ import { ListUser } from "../models/firestore";
 import { join, newList, openServiceTestEnv, rejection, until, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import { ListInvite } from "../models/firestore/list_invite";
 import { openLinks } from "./list_invites_model";
-import { openModel, storedList, type ModelHarness } from "./list_items_test_env";
+import { startedModel, type ModelHarness } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
 let owner: Awaited<ReturnType<ServiceTestEnv["client"]>>;
@@ -27,12 +27,7 @@ afterEach(async () => {
   for (const h of open.splice(0)) await h.model.dispose();
 });
 
-async function started(client: Client, listId: string): Promise<ModelHarness> {
-  const h = await openModel(client, storedList(env, listId));
-  open.push(h);
-  await h.model.init();
-  return h;
-}
+const started = (client: Client, listId: string): Promise<ModelHarness> => startedModel(open, env, client, listId);
 
 /** A user who never was in the list joins with `token` as the join flow does. */
 async function joinWith(client: Client, listId: string, token: string): Promise<void> {

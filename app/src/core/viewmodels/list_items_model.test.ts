@@ -4,7 +4,7 @@ import { WARNING_COLOR } from "../services/message_service";
 import { join, newList, openServiceTestEnv, rejection, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import { setAnalytics } from "../services/telemetry";
 import { BUSY_TAIL_MS, FIRST_ITEM_HINT_MS } from "./list_items_model";
-import { LINK_DOMAIN, RecordingAnalytics, openModel, settle, shown, storedList, until, type ModelHarness } from "./list_items_test_env";
+import { LINK_DOMAIN, RecordingAnalytics, openModel, settle, shown, startedModel, storedList, until, type HarnessOptions, type ModelHarness } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
 let owner: Client;
@@ -24,12 +24,7 @@ afterEach(async () => {
   for (const h of open.splice(0)) await h.model.dispose();
 });
 
-async function started(client: Client, listId: string, options?: Parameters<typeof openModel>[2]): Promise<ModelHarness> {
-  const h = await openModel(client, storedList(env, listId), options);
-  open.push(h);
-  await h.model.init();
-  return h;
-}
+const started = (client: Client, listId: string, options?: HarnessOptions): Promise<ModelHarness> => startedModel(open, env, client, listId, options);
 
 /** A list of the owner with stored items (content, checked); returns its id. */
 async function listWith(items: [string, boolean][] = [], shared = false): Promise<string> {

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ItemOrder, ListItem, RemovedItem } from "../models/firestore";
 import { join, newList, openServiceTestEnv, record, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
-import { openModel, settle, shown, storedList, until, type ModelHarness } from "./list_items_test_env";
+import { settle, shown, startedModel, until, type ModelHarness } from "./list_items_test_env";
 import { CONFIRM_LINES_OVER, MAX_LINES_PER_ADD } from "./multi_add";
 
 let env: ServiceTestEnv;
@@ -24,12 +24,7 @@ afterEach(async () => {
   for (const h of open.splice(0)) await h.model.dispose();
 });
 
-async function started(client: Client, listId: string, e: ServiceTestEnv = env): Promise<ModelHarness> {
-  const h = await openModel(client, storedList(e, listId));
-  open.push(h);
-  await h.model.init();
-  return h;
-}
+const started = (client: Client, listId: string, e: ServiceTestEnv = env): Promise<ModelHarness> => startedModel(open, e, client, listId);
 
 /** A list of `client` with stored items (content, checked), in that order of creation. */
 async function listWith(items: [string, boolean][], client: Client = owner, e: ServiceTestEnv = env): Promise<{ listId: string; ids: string[] }> {

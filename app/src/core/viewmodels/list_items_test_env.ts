@@ -142,6 +142,17 @@ export async function openModel(client: Client, list: ZimblyList, options: Harne
   return { model, scroll, dialogs, snackbars, shownSnackbars, messageService, preferences, syncStatus, notifications: () => count };
 }
 
+/**
+ * The model of `listId` as `env` stores it, for `client`, started; it goes into `open`, which
+ * the test file disposes of after each test.
+ */
+export async function startedModel(open: ModelHarness[], env: ServiceTestEnv, client: Client, listId: string, options?: HarnessOptions): Promise<ModelHarness> {
+  const h = await openModel(client, storedList(env, listId), options);
+  open.push(h);
+  await h.model.init();
+  return h;
+}
+
 export { until } from "../services/data_service_test_env";
 
 /** Lets every delivery in flight arrive (a few turns of the event loop). */

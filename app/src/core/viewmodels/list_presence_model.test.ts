@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import type { InProcessTransport } from "../../../../server/src/store/in_process_transport";
 import type { ListItemsModel } from "./list_items_model";
-import { openModel, storedList, type ModelHarness } from "./list_items_test_env";
+import { startedModel, type ModelHarness } from "./list_items_test_env";
 
 let env: ServiceTestEnv;
 let owner: Client & { transport: InProcessTransport };
@@ -28,10 +28,7 @@ afterEach(async () => {
 afterAll(() => env.close());
 
 async function screenOf(client: Client): Promise<ListItemsModel> {
-  const h = await openModel(client, storedList(env, listId), { presence: true });
-  open.push(h);
-  await h.model.init();
-  return h.model;
+  return (await startedModel(open, env, client, listId, { presence: true })).model;
 }
 
 const uids = (m: ListItemsModel) => m.presence.others.map((p) => p.uid);

@@ -7,7 +7,7 @@ import { ItemOrder, ListItem, REMOVED_ITEMS_KEPT, REMOVED_ITEMS_MAX_AGE_MS, Remo
 import { join, newList, openServiceTestEnv, type Client, type ServiceTestEnv } from "../services/data_service_test_env";
 import { PreferenceKeys } from "../services/shared_preference_service";
 import type { ListItemsModel } from "./list_items_model";
-import { openModel, storedList, until, type ModelHarness } from "./list_items_test_env";
+import { startedModel, until, type ModelHarness } from "./list_items_test_env";
 import { orderWithPutBack } from "./recently_removed_model";
 
 let env: ServiceTestEnv;
@@ -37,9 +37,7 @@ async function food(): Promise<{ olga: Member; max: Member; listId: string; ids:
 }
 
 async function opened(client: Client, listId: string): Promise<ModelHarness> {
-  const h = await openModel(client, storedList(env, listId), { prefs: { [PreferenceKeys.moveCheckedItemsToBottom]: false } });
-  open.push(h);
-  await h.model.init();
+  const h = await startedModel(open, env, client, listId, { prefs: { [PreferenceKeys.moveCheckedItemsToBottom]: false } });
   await until(() => h.model.removals.loaded, "the history");
   return h;
 }
