@@ -10,22 +10,17 @@
 //   acknowledged the last of them, against a bare client in the same browser: one connection's
 //   handshake plus the same number of writes sent at once until acknowledged.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { PROTOCOL_VERSION } from "../protocol/messages";
 import { encodeData, Timestamp } from "../protocol/values";
-import { loadConfig } from "../server/src/config";
-import { startServer } from "../server/src/http/server";
 import { storeSocketUrl } from "../server/src/testing/store_url";
-import type { AppServer } from "../e2e/support/app_server";
-import { launchBrowser, newPhone } from "../e2e/support/browser";
+import { newPhone } from "../e2e/support/browser";
 import { list, rowAt } from "../e2e/support/list_screen";
 import { lists } from "../e2e/support/lists_screen";
 import { openAppAs, seededUser, type SeededUser } from "../e2e/support/seeded_users";
-import { storeSeed, type StoreSeed } from "../e2e/support/store_seed";
-import { buildApp } from "./lib/app_build";
+import { withApp, type AppBench } from "./lib/app_bench";
 import { log, type Report } from "./lib/report";
 import { summarize } from "./lib/stats";
-import { withTempDir } from "./lib/temp_dir";
 import {
   armPaint,
   armResync,
@@ -63,33 +58,8 @@ export interface ResyncOptions {
   floorRounds: number;
 }
 
-interface Bench {
-  app: AppServer;
-  browser: Browser;
-  seed: StoreSeed;
-}
-
-/** The app built, the real server serving it on its own data, and Chromium; all gone afterwards. */
-async function withApp(body: (bench: Bench) => Promise<void>): Promise<void> {
-  await withTempDir("bench-offline-app-", async (appDir) => {
-    buildApp(appDir);
-    await withTempDir("bench-offline-data-", async (dataDir) => {
-      const server = await startServer(loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir }));
-      const app: AppServer = { url: server.url, server, close: () => server.close() };
-      let browser: Browser | undefined;
-      try {
-        browser = await launchBrowser();
-        await body({ app, browser, seed: storeSeed(() => app) });
-      } finally {
-        await browser?.close();
-        await server.close();
-      }
-    });
-  });
-}
-
 /** A phone with the probes in every page, the app open as `user`; waits until the app shell is kept for starts offline. */
-async function phoneAs(bench: Bench, user: SeededUser, cards: number): Promise<{ context: BrowserContext; page: Page }> {
+async function phoneAs(bench: AppBench, user: SeededUser, cards: number): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(bench.browser, { device: "android" });
   // The functions run in the page come through tsx, which names them with a helper of its own.
   await phone.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
@@ -111,7 +81,7 @@ async function openList(page: Page, title: string): Promise<void> {
 }
 
 export async function offlineStart(report: Report, options: OfflineStartOptions): Promise<void> {
-  await withApp(async (bench) => {
+  await withApp("offline", async (bench) => {
     const ann = await seededUser(bench.app);
     log(`  ${options.lists} lists...`);
     for (let i = 0; i < options.lists; i++) await bench.seed.createList(ann.uid, `List ${i + 1}`, { ownerName: "Ann" });
@@ -181,7 +151,7 @@ async function tickAndAdd(page: Page, ticks: number, adds: number): Promise<{ ad
 }
 
 export async function queuedWrite(report: Report, options: QueuedWriteOptions): Promise<void> {
-  await withApp(async (bench) => {
+  await withApp("offline", async (bench) => {
     const ann = await seededUser(bench.app);
     const items = Array.from({ length: options.ticks + 2 }, (_, i) => `Item ${i + 1}`);
     for (const title of ["Online", "Offline"]) await bench.seed.addItems(await bench.seed.createList(ann.uid, title, { ownerName: "Ann" }), ann.uid, items);
@@ -228,7 +198,7 @@ const ROWS = 10;
 
 export async function resyncAfterOutage(report: Report, options: ResyncOptions): Promise<void> {
   if (options.writes % ROWS !== 0) throw new Error(`the writes are typed into ${ROWS} rows: give a multiple of ${ROWS}`);
-  await withApp(async (bench) => {
+  await withApp("offline", async (bench) => {
     const ann = await seededUser(bench.app);
     const texts = Array.from({ length: ROWS }, (_, i) => `Item ${i + 1}`);
     const listId = await bench.seed.createList(ann.uid, "Outage", { ownerName: "Ann" });

@@ -13,17 +13,12 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { loadConfig } from "../server/src/config";
-import { startServer } from "../server/src/http/server";
-import type { AppServer } from "../e2e/support/app_server";
-import { launchBrowser, newPhone } from "../e2e/support/browser";
+import { newPhone } from "../e2e/support/browser";
 import { openAppAs, seededUser } from "../e2e/support/seeded_users";
-import { storeSeed } from "../e2e/support/store_seed";
-import { buildApp } from "./lib/app_build";
+import { withApp } from "./lib/app_bench";
 import { throttle } from "./lib/cpu_throttle";
 import { log, Report } from "./lib/report";
 import { summarize } from "./lib/stats";
-import { withTempDir } from "./lib/temp_dir";
 
 export interface ReturningStartOptions {
   /** Lists of the returning user. */
@@ -116,62 +111,50 @@ async function timedStart(context: BrowserContext, url: string, cpu: number): Pr
 }
 
 export async function returningStart(report: Report, options: ReturningStartOptions): Promise<void> {
-  await withTempDir("bench-start-app-", async (appDir) => {
-    buildApp(appDir);
-    await withTempDir("bench-start-data-", async (dataDir) => {
-      const server = await startServer(loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir }));
-      const app: AppServer = { url: server.url, server, close: () => server.close() };
-      const browser = await launchBrowser();
-      try {
-        const seed = storeSeed(() => app);
-        const ann = await seededUser(app);
-        for (let i = 0; i < options.lists; i++) await seed.createList(ann.uid, `List ${i + 1}`, { ownerName: "Ann" });
-        const phone = await newPhone(browser, { device: "android" });
-        await phone.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-        await phone.context.addInitScript(watchCards, options.lists);
-        await openAppAs(phone.page, app, ann);
-        await coldStart(phone.page);
-        await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
-        // Once more, now that the service worker serves the shell; the user stays a moment (the
-        // app keeps the screen for the next start once it has been still for a second), then
-        // the screen as it stands.
-        await phone.page.reload();
-        await coldStart(phone.page);
-        await phone.page.waitForTimeout(2500);
-        writeFileSync(join(appDir, "bench-static-lists.html"), await staticCopy(phone.page));
-        const floorUrl = `${app.url}/bench-static-lists.html`;
-        const floor = await newPhone(browser, { device: "android", serviceWorkers: "block" });
-        await floor.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-        await floor.context.addInitScript(watchCards, options.lists);
-        await floor.page.close();
-        await phone.page.close();
+  await withApp("start", async ({ appDir, app, browser, seed }) => {
+    const ann = await seededUser(app);
+    for (let i = 0; i < options.lists; i++) await seed.createList(ann.uid, `List ${i + 1}`, { ownerName: "Ann" });
+    const phone = await newPhone(browser, { device: "android" });
+    await phone.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await phone.context.addInitScript(watchCards, options.lists);
+    await openAppAs(phone.page, app, ann);
+    await coldStart(phone.page);
+    await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    // Once more, now that the service worker serves the shell; the user stays a moment (the
+    // app keeps the screen for the next start once it has been still for a second), then
+    // the screen as it stands.
+    await phone.page.reload();
+    await coldStart(phone.page);
+    await phone.page.waitForTimeout(2500);
+    writeFileSync(join(appDir, "bench-static-lists.html"), await staticCopy(phone.page));
+    const floorUrl = `${app.url}/bench-static-lists.html`;
+    const floor = await newPhone(browser, { device: "android", serviceWorkers: "block" });
+    await floor.context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await floor.context.addInitScript(watchCards, options.lists);
+    await floor.page.close();
+    await phone.page.close();
 
-        const appStarts: StartTimes[] = [];
-        const floorStarts: StartTimes[] = [];
-        await timedStart(phone.context, app.url, options.cpuThrottling);
-        await timedStart(floor.context, floorUrl, options.cpuThrottling);
-        for (let i = 0; i < options.starts; i++) {
-          appStarts.push(await timedStart(phone.context, app.url, options.cpuThrottling));
-          floorStarts.push(await timedStart(floor.context, floorUrl, options.cpuThrottling));
-        }
-        const first = summarize(appStarts.map((t) => t.first));
-        const all = summarize(appStarts.map((t) => t.all));
-        const floorFirst = summarize(floorStarts.map((t) => t.first));
-        const n = options.lists;
-        const cpu = options.cpuThrottling;
-        report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_p50`, first.p50, "ms");
-        report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_max`, first.max, "ms");
-        report.figure(`returning_start_${n}_lists_${cpu}x_cpu_all_cards_p50`, all.p50, "ms");
-        report.figure(`returning_start_${n}_lists_${cpu}x_cpu_app_screen_p50`, summarize(appStarts.map((t) => t.live)).p50, "ms");
-        report.figure(`floor_static_lists_page_${cpu}x_cpu_p50`, floorFirst.p50, "ms");
-        report.goal("returning_start", first.p50 / floorFirst.p50, "<=", 2);
-        await phone.context.close();
-        await floor.context.close();
-      } finally {
-        await browser.close();
-        await server.close();
-      }
-    });
+    const appStarts: StartTimes[] = [];
+    const floorStarts: StartTimes[] = [];
+    await timedStart(phone.context, app.url, options.cpuThrottling);
+    await timedStart(floor.context, floorUrl, options.cpuThrottling);
+    for (let i = 0; i < options.starts; i++) {
+      appStarts.push(await timedStart(phone.context, app.url, options.cpuThrottling));
+      floorStarts.push(await timedStart(floor.context, floorUrl, options.cpuThrottling));
+    }
+    const first = summarize(appStarts.map((t) => t.first));
+    const all = summarize(appStarts.map((t) => t.all));
+    const floorFirst = summarize(floorStarts.map((t) => t.first));
+    const n = options.lists;
+    const cpu = options.cpuThrottling;
+    report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_p50`, first.p50, "ms");
+    report.figure(`returning_start_${n}_lists_${cpu}x_cpu_first_card_max`, first.max, "ms");
+    report.figure(`returning_start_${n}_lists_${cpu}x_cpu_all_cards_p50`, all.p50, "ms");
+    report.figure(`returning_start_${n}_lists_${cpu}x_cpu_app_screen_p50`, summarize(appStarts.map((t) => t.live)).p50, "ms");
+    report.figure(`floor_static_lists_page_${cpu}x_cpu_p50`, floorFirst.p50, "ms");
+    report.goal("returning_start", first.p50 / floorFirst.p50, "<=", 2);
+    await phone.context.close();
+    await floor.context.close();
   });
 }
 
