@@ -494,9 +494,14 @@ export class ListItemsModel extends ViewModel {
     await this._updateItemCount();
   }
 
+  /** How many of the items are written to the store (a new row not written yet does not count). */
+  get storedItemCount(): number {
+    return this.listItems.filter((entry) => !entry.isNotPersited).length;
+  }
+
   /** Writes the number of stored items when it differs from the list's; it comes back by the list stream. */
   async _updateItemCount(): Promise<void> {
-    const count = this.listItems.filter((entry) => !entry.isNotPersited).length;
+    const count = this.storedItemCount;
     if (count !== this.list.itemCount) await this._listData.updateZimblyListItemCount(this.listId, count);
   }
 

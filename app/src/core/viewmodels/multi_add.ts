@@ -232,7 +232,7 @@ async function write(model: ListItemsModel, services: MultiAddServices, target: 
     if (before.wasNew) creates.unshift({ id: target.id, item });
     else updates.unshift({ id: target.id, item });
   }
-  const itemCount = model.listItems.filter((e) => !e.isNotPersited).length;
+  const itemCount = model.storedItemCount;
   try {
     await services.listData.addListItemsInOrder(listId, { creates, updates, order: order && new ItemOrder({ itemIds: order }), itemCount });
   } catch (error) {
