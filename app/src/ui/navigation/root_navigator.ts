@@ -7,6 +7,7 @@
 
 import { cancelFrame, frame, motionValue, type FrameData, type MotionValue } from "motion";
 import type { ReactNode } from "react";
+import { focusedElement, returnFocus } from "../shared/focus_return";
 import { HistorySync, type HistoryLike } from "./history_sync";
 import { CUPERTINO_TRANSITION_MS, ZOOM_TRANSITION_MS, type RouteFactory, type RouteSpec } from "./route";
 
@@ -264,10 +265,12 @@ export class RootNavigator {
 
   /**
    * Opens a modal route above the current screen. `close` (or the system back action, or a
-   * barrier tap where permitted, both with no result) closes it.
+   * barrier tap where permitted, both with no result) closes it. Once it has closed, the focus
+   * goes back to the control that had it when it opened (a sheet's entry, say), if still there.
    */
   showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
     if (!this.factory) return Promise.reject(new Error("the navigator has not started"));
+    const opener = focusedElement();
     let record: RouteRecord | null = null;
     const close = (result?: T) => {
       if (record === null || (record.status !== "entering" && record.status !== "active")) return;
@@ -284,7 +287,9 @@ export class RootNavigator {
       barrier: { dismissible: options.barrierDismissible, color: options.barrierColor ?? DIALOG_BARRIER },
     };
     record = this.newRecord(route, undefined, "entering");
-    return this.open<T>(record);
+    const closed = this.open<T>(record);
+    if (opener) void closed.then(() => returnFocus(opener));
+    return closed;
   }
 
   /**

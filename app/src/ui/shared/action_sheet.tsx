@@ -10,7 +10,6 @@ import { crashReporter } from "../../core/services/telemetry";
 import { rootNavigator, useRouteAnimation } from "../../router";
 import type { TextStyle } from "../../styles";
 import { fastOutSlowIn, linearToEaseOut } from "../navigation/page_transitions";
-import { focusedElement, returnFocus } from "./focus_return";
 import "./action_sheet.css";
 
 export type ActionSheetLook = "ios" | "material";
@@ -58,18 +57,15 @@ export function platformSheetLook(): ActionSheetLook {
  * Opens the sheet; completes when it has closed, with the result an action closed it with, or
  * nothing (cancel entry, a tap outside, the back action).
  */
-export async function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promise<T | undefined> {
+export function showActionSheet<T = void>(options: ActionSheetOptions<T>): Promise<T | undefined> {
   const look = options.look ?? platformSheetLook();
-  const focused = focusedElement();
-  const result = await rootNavigator.showDialog<T>((close) => <ActionSheet options={options} look={look} close={close} />, {
+  // Once closed, the navigator gives the focus back where it was (the card, say), if that is
+  // still there, once the screen below takes input again.
+  return rootNavigator.showDialog<T>((close) => <ActionSheet options={options} look={look} close={close} />, {
     barrierDismissible: true,
     barrierColor: LOOKS[look].barrier,
     transitionMs: LOOKS[look].ms,
   });
-  // The focus goes back where it was (the card, say), if that is still there, once the screen
-  // below takes input again.
-  if (focused) returnFocus(focused);
-  return result;
 }
 
 /**

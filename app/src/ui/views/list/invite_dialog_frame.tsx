@@ -8,7 +8,6 @@ import { DIALOG_BARRIER_COLOR, DIALOG_FADE_MS } from "../../../core/services/dia
 import { rootNavigator } from "../../navigation/root_navigator";
 import { TextStyles, cssColor } from "../../../styles";
 import { flatButton } from "../../shared/buttons";
-import { focusedElement, returnFocus } from "../../shared/focus_return";
 
 const placeStyle: CSSProperties = {
   position: "absolute",
@@ -81,11 +80,9 @@ function InviteDialog({ content, close }: { content: InviteDialogContent; close:
 
 /** Opens the dialog; completes once it has closed. A body that changes renders its own state. */
 export async function showInviteDialog(content: InviteDialogContent): Promise<void> {
-  const opener = focusedElement();
   await rootNavigator.showDialog<true>((close) => <InviteDialog content={content} close={() => close()} />, {
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER_COLOR,
     transitionMs: DIALOG_FADE_MS,
   });
-  if (opener) returnFocus(opener);
 }

@@ -10,21 +10,18 @@ import { shownText, type RecentlyRemovedModel } from "../../../core/viewmodels/r
 import { useLocale, useT } from "../../../localization";
 import { rootNavigator } from "../../../router";
 import { PURPLE_TEXT, TEAL, TEAL_TEXT, TextStyles, WHITE, cssColor } from "../../../styles";
-import { focusedElement, returnFocus } from "../../shared/focus_return";
 import { useViewModel } from "../../shared/use_view_model";
 
 const report = (error: unknown) => void crashReporter().captureException(error);
 
 /** Opens the sheet; completes once it has closed and the focus is on its way back. */
 export async function openRecentlyRemoved(removals: RecentlyRemovedModel): Promise<void> {
-  const opener = focusedElement();
   removals.closeUndo();
   await rootNavigator.showDialog<undefined>((close) => <RecentlyRemovedSheet removals={removals} close={() => close()} />, {
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",
     transitionMs: 250,
   });
-  if (opener) returnFocus(opener);
 }
 
 const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
