@@ -20,6 +20,7 @@ import {
   type CollectionReference,
   type DocumentReference,
   type DocumentStore,
+  type WriteBatch,
 } from "../../platform/document_store/document_store";
 import { MAX_WRITES_PER_BATCH } from "../../../../protocol/limits";
 import { ItemOrder, ListItem, ListUser, RemovedItem, ZimblyList } from "../models/firestore";
@@ -238,13 +239,9 @@ export class ListDataService {
    * time), in as few batches as the store takes; a token withdrawn already is left out by the caller.
    */
   async withdrawInvites(listId: string, tokens: readonly string[]): Promise<void> {
-    for (let start = 0; start < tokens.length; start += MAX_WRITES_PER_BATCH) {
-      const batch = this.store.batch();
-      for (const token of tokens.slice(start, start + MAX_WRITES_PER_BATCH)) {
-        batch.set(this.invitesOf(listId).doc(token), { withdrawnAt: FieldValue.serverTimestamp() }, { merge: true });
-      }
-      await batch.commit();
-    }
+    await this.writeInBatches(tokens, (batch, token) => {
+      batch.set(this.invitesOf(listId).doc(token), { withdrawnAt: FieldValue.serverTimestamp() }, { merge: true });
+    });
   }
 
   /** Adds a new version-4 UUID to the list's "joinTokens" and completes with it. */
@@ -295,6 +292,15 @@ export class ListDataService {
       await this.deleteAll(inside.splice(0, MAX_WRITES_PER_BATCH));
     }
     await this.deleteAll([...inside, ...last]);
+  }
+
+  /** One write per value, in batches of as many writes as the store takes, one batch after another. */
+  private async writeInBatches<T>(values: readonly T[], write: (batch: WriteBatch, value: T) => void): Promise<void> {
+    for (let start = 0; start < values.length; start += MAX_WRITES_PER_BATCH) {
+      const batch = this.store.batch();
+      for (const value of values.slice(start, start + MAX_WRITES_PER_BATCH)) write(batch, value);
+      await batch.commit();
+    }
   }
 
   private async deleteAll(refs: DocumentReference[]): Promise<void> {
@@ -356,9 +362,9 @@ export class ListDataService {
   /** Deletes the entries of the list's history that name `userId` as the one who removed the item. */
   private async removeOwnRemovals(listId: string, userId: string): Promise<void> {
     const own = (await this.removals(listId).get()).docs.filter((doc) => RemovedItem.fromSnapshot(doc).removedBy === userId);
-    for (let at = 0; at < own.length; at += MAX_WRITES_PER_BATCH) {
-      await this.deleteAll(own.slice(at, at + MAX_WRITES_PER_BATCH).map((doc) => doc.ref));
-    }
+    await this.writeInBatches(own, (batch, doc) => {
+      batch.delete(doc.ref);
+    });
   }
 
   // --- writes on items and order -----------------------------------------------------------
