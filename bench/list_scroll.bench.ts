@@ -5,18 +5,10 @@
 // text area in the same page. BENCH_APP_DIR names an app built already (with the development pages
 // on) to use instead of building one.
 
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { loadConfig } from "../server/src/config";
-import { startServer } from "../server/src/http/server";
-import { signInAnonymously } from "../server/src/testing/anonymous_sign_in";
-import { StoreSocketClient } from "../server/src/testing/socket_client";
-import { storeSocketUrl } from "../server/src/testing/store_url";
-import { launchBrowser, newPhone } from "../e2e/support/browser";
-import { buildApp } from "./lib/app_build";
+import type { CDPSession, Page } from "playwright-core";
 import { throttle } from "./lib/cpu_throttle";
-import { log, type Report } from "./lib/report";
+import type { Report } from "./lib/report";
 import { percentile } from "./lib/stats";
-import { withTempDir } from "./lib/temp_dir";
 import {
   focusItemField,
   removePlainField,
@@ -30,7 +22,7 @@ import {
   timedKey,
   type ScrollInput,
 } from "./list_screen/frame_probes";
-import { seed, signInPage } from "./list_screen/seed";
+import { withSeededList } from "./list_screen/seed";
 
 export interface ListScrollOptions {
   items: number;
@@ -57,37 +49,14 @@ export interface OpenList {
 
 /** Builds the app (or takes BENCH_APP_DIR), starts the server, seeds `items` items and opens the list screen on them. */
 export async function withOpenList(items: number, body: (open: OpenList) => Promise<void>): Promise<void> {
-  const prebuilt = process.env.BENCH_APP_DIR;
-  await withTempDir("bench-scroll-app-", async (builtDir) => {
-    const appDir = prebuilt ?? builtDir;
-    if (!prebuilt) buildApp(appDir);
-    await withTempDir("bench-scroll-data-", async (dataDir) => {
-      const server = await startServer(loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir, ZIMBLY_DEV_SIGN_IN: "1" }));
-      let browser: Browser | undefined;
-      let client: StoreSocketClient | undefined;
-      try {
-        browser = await launchBrowser();
-        const { page, context } = await newPhone(browser, { device: "android" });
-        await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-        const owner = await signInPage(page, server.url);
-        const other = await signInAnonymously(server.url);
-        client = await StoreSocketClient.connect(storeSocketUrl(server.url), other.idToken, { origin: server.url, timeout: 30_000 });
-        log(`  seeding ${items} items over the store socket...`);
-        const { listId } = await seed(server, owner, { uid: other.uid, client }, items);
-        await page.goto(`${server.url}/dev/item-row?list=${encodeURIComponent(listId)}`);
-        await page.locator('[data-route="list"][data-route-status="active"]').waitFor({ timeout: 30_000 });
-        // Open once the interactive rows have taken the place of the first frame's look-only ones.
-        await page.locator('[data-route="list"] [data-testid="item-row"]').nth(10).waitFor({ timeout: 30_000 });
-        await page.waitForTimeout(1000);
-        const cdp = await context.newCDPSession(page);
-        await body({ page, cdp });
-        await context.close();
-      } finally {
-        await client?.close();
-        await browser?.close();
-        await server.close();
-      }
-    });
+  await withSeededList("scroll", items, { prebuilt: process.env.BENCH_APP_DIR }, async ({ server, page, context, listId }) => {
+    await page.goto(`${server.url}/dev/item-row?list=${encodeURIComponent(listId)}`);
+    await page.locator('[data-route="list"][data-route-status="active"]').waitFor({ timeout: 30_000 });
+    // Open once the interactive rows have taken the place of the first frame's look-only ones.
+    await page.locator('[data-route="list"] [data-testid="item-row"]').nth(10).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await body({ page, cdp });
   });
 }
 

@@ -2,10 +2,17 @@
 // who writes its items over a store socket of their own (so they reach the page as another
 // member's would), and the signed-in page.
 
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { encodeData, FieldValue, Timestamp } from "../../protocol/values";
-import type { RunningServer } from "../../server/src/http/server";
-import type { StoreSocketClient } from "../../server/src/testing/socket_client";
+import { loadConfig } from "../../server/src/config";
+import { startServer, type RunningServer } from "../../server/src/http/server";
+import { signInAnonymously } from "../../server/src/testing/anonymous_sign_in";
+import { StoreSocketClient } from "../../server/src/testing/socket_client";
+import { storeSocketUrl } from "../../server/src/testing/store_url";
+import { launchBrowser, newPhone } from "../../e2e/support/browser";
+import { buildApp } from "../lib/app_build";
+import { log } from "../lib/report";
+import { withTempDir } from "../lib/temp_dir";
 
 const BATCH = 500;
 const STAMP = FieldValue.serverTimestamp();
@@ -55,4 +62,55 @@ export async function seed(server: RunningServer, owner: string, other: { uid: s
 
 export function itemText(i: number): string {
   return `Item ${i + 1}: ${["oat milk", "bread", "apples", "coffee", "rice"][i % 5]}`;
+}
+
+export interface SeededList {
+  server: RunningServer;
+  /** The page's phone, signed in as the list's owner. */
+  page: Page;
+  context: BrowserContext;
+  /** The store socket of the other member, who wrote the items. */
+  client: StoreSocketClient;
+  listId: string;
+  itemIds: string[];
+}
+
+/**
+ * Builds the app (development pages on) into a temporary folder, or serves `prebuilt`, starts the
+ * server, opens a phone (with `initScript` in its pages) and seeds a list of `items` items for it
+ * (see `seed`); all gone after `body`. `name` names the temporary folders.
+ */
+export async function withSeededList(
+  name: string,
+  items: number,
+  opts: { prebuilt?: string; initScript?: () => void },
+  body: (list: SeededList) => Promise<void>,
+): Promise<void> {
+  await withTempDir(`bench-${name}-app-`, async (builtDir) => {
+    const appDir = opts.prebuilt ?? builtDir;
+    if (!opts.prebuilt) buildApp(appDir);
+    await withTempDir(`bench-${name}-data-`, async (dataDir) => {
+      const server = await startServer(loadConfig({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: appDir, ZIMBLY_DEV_SIGN_IN: "1" }));
+      let browser: Browser | undefined;
+      let client: StoreSocketClient | undefined;
+      try {
+        browser = await launchBrowser();
+        const { page, context } = await newPhone(browser, { device: "android" });
+        // The functions run in the page come through tsx, which names them with a helper of its own.
+        await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+        if (opts.initScript) await context.addInitScript(opts.initScript);
+        const owner = await signInPage(page, server.url);
+        const other = await signInAnonymously(server.url);
+        client = await StoreSocketClient.connect(storeSocketUrl(server.url), other.idToken, { origin: server.url, timeout: 30_000 });
+        log(`  seeding ${items} items over the store socket...`);
+        const { listId, itemIds } = await seed(server, owner, { uid: other.uid, client }, items);
+        await body({ server, page, context, client, listId, itemIds });
+        await context.close();
+      } finally {
+        await client?.close();
+        await browser?.close();
+        await server.close();
+      }
+    });
+  });
 }
