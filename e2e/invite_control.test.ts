@@ -11,10 +11,9 @@ import { inviteLink } from "../protocol/links";
 import { StoreEngine } from "../server/src/store/engine";
 import { SqliteStorage } from "../server/src/store/sqlite_storage";
 import { expectNoAxeViolations } from "./support/axe";
-import { newPhone } from "./support/browser";
-import { signInAnonymously } from "./support/dev_sign_in";
 import { list, openList } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { memberPhone } from "./support/member_phone";
 import { STAMP, storeSeed } from "./support/store_seed";
 import { useBrowserAndApp } from "./support/suite";
 
@@ -25,12 +24,7 @@ const seed = storeSeed(() => suite.app);
 const INVALID = "This link no longer works";
 const JOINED = "You joined the list. Have fun together!";
 
-async function phone(name: string) {
-  const { page, context } = await newPhone(suite.browser);
-  const uid = await signInAnonymously(page, suite.app.url);
-  await data.setProfile(uid, name);
-  return { page, uid, close: () => context.close() };
-}
+const phone = (name: string) => memberPhone(suite, data, name);
 
 async function openSharingPanel(page: Page): Promise<void> {
   await list.shareAction(page).tap();

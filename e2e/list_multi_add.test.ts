@@ -5,10 +5,9 @@
 
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { newPhone } from "./support/browser";
-import { signInAnonymously } from "./support/dev_sign_in";
 import { list, openList, rowAt, rowStates } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { memberPhone } from "./support/member_phone";
 import { useBrowserAndApp } from "./support/suite";
 import { expectNoAxeViolations } from "./support/axe";
 
@@ -16,11 +15,9 @@ const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 const data = listScreenData(() => suite.app);
 
 async function phone(name: string) {
-  const { page, context } = await newPhone(suite.browser, { device: "android" });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(suite.app.url).origin });
-  const uid = await signInAnonymously(page, suite.app.url);
-  await data.setProfile(uid, name);
-  return { page, uid, close: () => context.close() };
+  const member = await memberPhone(suite, data, name, { device: "android" });
+  await member.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(suite.app.url).origin });
+  return member;
 }
 
 /** A new item from the add button, its field focused; then `text` pasted into it as the user does. */

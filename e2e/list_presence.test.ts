@@ -5,21 +5,15 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectNoAxeViolations } from "./support/axe";
-import { newPhone } from "./support/browser";
-import { signInAnonymously } from "./support/dev_sign_in";
 import { list, openList } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { memberPhone } from "./support/member_phone";
 import { useBrowserAndApp } from "./support/suite";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 const data = listScreenData(() => suite.app);
 
-async function phone(name: string) {
-  const { page, context } = await newPhone(suite.browser);
-  const uid = await signInAnonymously(page, suite.app.url);
-  await data.setProfile(uid, name);
-  return { page, uid, close: () => context.close() };
-}
+const phone = (name: string) => memberPhone(suite, data, name);
 
 const badges = (page: Page) => list.screen(page).getByTestId("presence-badges").getByRole("img");
 const badgeNames = (page: Page) => badges(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));

@@ -6,21 +6,15 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { StoreError } from "../protocol/errors";
 import { expectNoAxeViolations } from "./support/axe";
-import { newPhone } from "./support/browser";
-import { signInAnonymously } from "./support/dev_sign_in";
 import { list, openList, rowStates } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { memberPhone } from "./support/member_phone";
 import { useBrowserAndApp } from "./support/suite";
 
 const suite = useBrowserAndApp({ ZIMBLY_DEV_SIGN_IN: "1" });
 const data = listScreenData(() => suite.app);
 
-async function phone(name: string, locale: string) {
-  const { page, context } = await newPhone(suite.browser, { locale });
-  const uid = await signInAnonymously(page, suite.app.url);
-  await data.setProfile(uid, name);
-  return { page, uid, close: () => context.close() };
-}
+const phone = (name: string, locale: string) => memberPhone(suite, data, name, { locale });
 
 const row = (page: Page, itemId: string) => list.screen(page).locator(`[data-testid="item-row"][data-item-id="${itemId}"]`);
 const shown = async (page: Page) => (await rowStates(page)).map((r) => `${r.text}${r.checked ? "+" : ""}`);
