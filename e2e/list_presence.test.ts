@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { expectNoAxeViolations } from "./support/axe";
 import { list, openList } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { row } from "./support/item_row_page";
 import { memberPhone } from "./support/member_phone";
 import { useBrowserAndApp } from "./support/suite";
 
@@ -17,7 +18,6 @@ const phone = (name: string) => memberPhone(suite, data, name);
 
 const badges = (page: Page) => list.screen(page).getByTestId("presence-badges").getByRole("img");
 const badgeNames = (page: Page) => badges(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
-const row = (page: Page, itemId: string) => list.screen(page).locator(`[data-testid="item-row"][data-item-id="${itemId}"]`);
 const editorBadge = (page: Page, itemId: string) => row(page, itemId).getByTestId("item-editor").getByRole("img");
 
 /** The page as the browser shows it when another app is in front of it, or again in view. */

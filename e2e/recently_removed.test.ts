@@ -8,6 +8,7 @@ import { StoreError } from "../protocol/errors";
 import { expectNoAxeViolations } from "./support/axe";
 import { list, openList, rowStates } from "./support/list_screen";
 import { listScreenData } from "./support/list_screen_data";
+import { row } from "./support/item_row_page";
 import { memberPhone } from "./support/member_phone";
 import { useBrowserAndApp } from "./support/suite";
 
@@ -16,7 +17,6 @@ const data = listScreenData(() => suite.app);
 
 const phone = (name: string, locale: string) => memberPhone(suite, data, name, { locale });
 
-const row = (page: Page, itemId: string) => list.screen(page).locator(`[data-testid="item-row"][data-item-id="${itemId}"]`);
 const shown = async (page: Page) => (await rowStates(page)).map((r) => `${r.text}${r.checked ? "+" : ""}`);
 const sheet = (page: Page) => page.getByTestId("recently-removed");
 const historyButton = (page: Page) => list.screen(page).getByTestId("recently-removed-action").getByRole("button");
