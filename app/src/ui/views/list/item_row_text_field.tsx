@@ -17,7 +17,6 @@ export interface ItemRowTextFieldProps {
   state: ListItemWidgetState;
   hint: string;
   label: string;
-  id?: string;
   /** What the row adds to the field: suggestions (item_suggestions.tsx) and pasting lines. */
   extras?: ItemRowFieldExtras;
 }
@@ -31,7 +30,7 @@ export interface ItemRowFieldExtras {
   "aria-activedescendant"?: string;
 }
 
-export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowTextFieldProps) {
+export function ItemRowTextField({ state, hint, label, extras }: ItemRowTextFieldProps) {
   const { controller, focusNode } = state;
   // The field keeps the typed text itself: a key redraws nothing here (only whether the field is
   // empty changes its look), and text replaced from the item is put into it below.
@@ -115,7 +114,6 @@ export function ItemRowTextField({ state, hint, label, id, extras }: ItemRowText
   return (
     <textarea
       ref={attach}
-      id={id}
       className="item-row-text-field"
       style={style}
       rows={1}
