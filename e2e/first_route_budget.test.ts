@@ -5,7 +5,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { builtAppDir, firstRouteFiles, gzipBytes, INITIAL_JS_BUDGET_KIB, readManifest } from "./support/first_route";
+import { builtAppDir } from "./support/app_dir";
+import { firstRouteFiles, gzipBytes, INITIAL_JS_BUDGET_KIB, readManifest } from "./support/first_route";
 
 const appDir = builtAppDir();
 const manifest = readManifest(appDir);

@@ -3,9 +3,10 @@
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { loadConfig } from "../../server/src/config";
 import { startServer, type RunningServer } from "../../server/src/http/server";
+import { builtAppDir } from "./app_dir";
 
 export interface AppServer {
   url: string;
@@ -15,7 +16,7 @@ export interface AppServer {
 
 export async function startAppServer(env: NodeJS.ProcessEnv = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbly-e2e-"));
-  const config = loadConfig({ ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: resolve(process.env.E2E_APP_DIR ?? "dist/app") });
+  const config = loadConfig({ ...env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: builtAppDir() });
   const server = await startServer(config);
   return {
     url: server.url,

@@ -3,7 +3,7 @@
 // draw), not the chunks it imports dynamically (the later screens, fetched when idle).
 
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** Most KiB of gzipped JavaScript the first screen may load. */
@@ -17,11 +17,6 @@ interface ManifestChunk {
 }
 
 export type Manifest = Record<string, ManifestChunk>;
-
-/** The built app under test: E2E_APP_DIR, else dist/app. */
-export function builtAppDir(): string {
-  return resolve(process.env.E2E_APP_DIR ?? "dist/app");
-}
 
 export function readManifest(appDir: string): Manifest {
   return JSON.parse(readFileSync(join(appDir, ".vite", "manifest.json"), "utf8")) as Manifest;
