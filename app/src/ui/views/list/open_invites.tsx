@@ -26,14 +26,9 @@ const linkButton: CSSProperties = {
   textDecoration: "underline",
 };
 
-/** "Made 31 Dec 2026, 10:58" in the app's language. */
-function madeText(createdAt: Date, locale: string, made: string): string {
-  return `${made} ${new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(createdAt)}`;
-}
-
-/** "Open until 7 Jan 2027, 10:58" in the app's language. */
-function untilText(expiresAt: Date, locale: string, until: string): string {
-  return `${until} ${new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(expiresAt)}`;
+/** `label` and the moment in the app's language: "Made 31 Dec 2026, 10:58", "Open until 7 Jan 2027, 10:58". */
+function datedText(label: string, at: Date, locale: string): string {
+  return `${label} ${new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(at)}`;
 }
 
 /** Who joined with a link: the names of members the list knows, and how many others. */
@@ -49,14 +44,14 @@ const withdraw = (model: ListItemsModel, tokens: readonly string[]) => void mode
 function InviteRow({ model, invite }: { model: ListItemsModel; invite: OpenInvite }) {
   const translate = useT();
   const locale = useLocale();
-  const made = madeText(invite.createdAt, locale, translate("listitems.invites.made"));
+  const made = datedText(translate("listitems.invites.made"), invite.createdAt, locale);
   return (
     <li style={{ display: "flex", alignItems: "center", gap: 10, padding: "6px 0" }} data-testid="open-invite" data-token={invite.token}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={TextStyles.dialogText}>{made}</div>
         {invite.expiresAt !== undefined ? (
           <div style={{ ...TextStyles.dialogText, fontSize: 14 }} data-testid="open-invite-until">
-            {untilText(invite.expiresAt, locale, translate("listitems.invites.until"))}
+            {datedText(translate("listitems.invites.until"), invite.expiresAt, locale)}
           </div>
         ) : null}
         <div style={{ ...TextStyles.dialogText, fontSize: 14 }} data-testid="open-invite-joined">
