@@ -4,12 +4,11 @@
 import type { ListItemsModel } from "../../../core/viewmodels/list_items_model";
 import { crashReporter } from "../../../core/services/telemetry";
 import { useT } from "../../../localization";
-import { WHITE, cssColor } from "../../../styles";
+import { TEAL, WHITE, cssColor } from "../../../styles";
 import { navBarButton } from "../../shared/buttons";
 import { EdgeInsets } from "../../shared/geometry";
 import { openRecentlyRemoved } from "./recently_removed_view";
 
-const BUTTON_COLOR = 0xff09beb4;
 const TOUCH_MARGIN = EdgeInsets.only({ left: 10, top: 10, right: 4, bottom: 10 });
 
 const report = (error: unknown) => void crashReporter().captureException(error);
@@ -30,7 +29,7 @@ export function RecentlyRemovedAction({ model }: { model: ListItemsModel }) {
   const t = useT();
   return (
     <div style={{ width: 44, height: "100%" }} data-testid="recently-removed-action">
-      {navBarButton(<HistoryGlyph size={18} />, BUTTON_COLOR, () => openRecentlyRemoved(model.removals).catch(report), TOUCH_MARGIN, t("a11y.list.recently_removed"))}
+      {navBarButton(<HistoryGlyph size={18} />, TEAL, () => openRecentlyRemoved(model.removals).catch(report), TOUCH_MARGIN, t("a11y.list.recently_removed"))}
     </div>
   );
 }
