@@ -3,7 +3,7 @@
 
 import { useEffect, useId, useRef, useState, type CSSProperties } from "react";
 import type { DialogClose, DialogRequest } from "../../core/services/dialog_presenter";
-import { TextStyles, cssColor } from "../../styles";
+import { TEAL, TextStyles, cssColor } from "../../styles";
 import { defaultButton, flatButton } from "./buttons";
 
 const placeStyle: CSSProperties = {
@@ -60,7 +60,7 @@ function DialogOne({ request, close }: { request: DialogRequest; close: DialogCl
                 type="checkbox"
                 checked={checked}
                 onChange={(event) => setChecked(event.target.checked)}
-                style={{ width: 22, height: 22, margin: 0, flex: "none", accentColor: cssColor(0xff09beb4) }}
+                style={{ width: 22, height: 22, margin: 0, flex: "none", accentColor: cssColor(TEAL) }}
                 data-testid="dialog-one-checkbox"
               />
               <span>{request.checkbox.label}</span>
